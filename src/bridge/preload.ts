@@ -1,0 +1,2 @@
+// Runs in the page before any of the page's own scripts.
+export {};

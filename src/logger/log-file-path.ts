@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const LOG_FILE_NAME = 'app.log';
+export const TAVISTO_LOG_FILE_NAME = 'tavisto.log';
+
+/** Where the log may go: the running system, its environment and the user's folders. */
+export interface LogLocation {
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  homeDir: string;
+  /** The per-user data folder; its "Logs" folder holds the fallback file. */
+  userDataPath: string;
+}
+
+function absoluteOrNone(value: string | undefined, pathApi: path.PlatformPath): string | undefined {
+  return value && pathApi.isAbsolute(value) ? value : undefined;
+}
+
+function pathApiFor(platform: NodeJS.Platform): path.PlatformPath {
+  return platform === 'win32' ? path.win32 : path.posix;
+}
+
+/** The system's usual root for per-user logs. */
+export function getLogRoot(location: LogLocation): string {
+  const { platform, env, homeDir } = location;
+  const pathApi = pathApiFor(platform);
+  if (platform === 'win32') {
+    return absoluteOrNone(env.LOCALAPPDATA, pathApi) ?? pathApi.join(homeDir, 'AppData', 'Local');
+  }
+  if (platform === 'darwin') {
+    return pathApi.join(homeDir, 'Library', 'Logs');
+  }
+  return absoluteOrNone(env.XDG_STATE_HOME, pathApi) ?? pathApi.join(homeDir, '.local', 'state');
+}
+
+/** Opens the file for appending (creating it and its folders) and closes it again; throws when it cannot. */
+export function ensureWritableLogFile(filePath: string): void {
+  fs.mkdirSync(path.dirname(filePath), { recursive: true });
+  fs.closeSync(fs.openSync(filePath, 'a'));
+}
+
+/** The main log file when it can be written, else the fallback in the per-user data folder. */
+export function getLogFilePath(location: LogLocation): string {
+  const pathApi = pathApiFor(location.platform);
+  const mainPath = pathApi.join(getLogRoot(location), 'Kavro', 'Tavisto', TAVISTO_LOG_FILE_NAME);
+  try {
+    ensureWritableLogFile(mainPath);
+    return mainPath;
+  } catch (error) {
+    const fallbackPath = pathApi.join(location.userDataPath, 'Logs', LOG_FILE_NAME);
+    console.warn(`Cannot write to ${mainPath}; using ${fallbackPath}`, error);
+    ensureWritableLogFile(fallbackPath);
+    return fallbackPath;
+  }
+}
