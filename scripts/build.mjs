@@ -10,11 +10,11 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STAMP_DIR = path.join(ROOT, 'build', 'stamps');
 const force = process.argv.includes('--force');
 
-const COMMON = ['src/shared', 'tsconfig.base.json', 'package-lock.json', 'scripts/build.mjs'];
+const COMMON = ['tsconfig.base.json', 'package-lock.json', 'scripts/build.mjs'];
 const TARGETS = [
   {
     name: 'host',
-    inputs: [...COMMON, 'src/main', 'src/logger', 'src/platform', 'src/shell', 'tsconfig.host.json'],
+    inputs: [...COMMON, 'src/main', 'src/logger', 'src/platform', 'src/shell', 'src/bridge', 'tsconfig.host.json'],
     outputs: ['build/host/main/index.js'],
     run: () => {
       const tsc = path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
@@ -24,7 +24,7 @@ const TARGETS = [
   },
   {
     name: 'page',
-    inputs: [...COMMON, 'src/api', 'src/app', 'src/i18n', 'src/index', 'src/assets', 'vite.config.ts', 'tsconfig.page.json'],
+    inputs: [...COMMON, 'src/api', 'src/bridge', 'src/app', 'src/i18n', 'src/index', 'src/assets', 'vite.config.ts', 'tsconfig.page.json'],
     outputs: ['dist/index.html', 'dist/renderer.js', 'dist/renderer.css'],
     run: () => build({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts') }),
   },

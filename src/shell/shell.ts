@@ -1,0 +1,116 @@
+import type { EventChannel, EventChannels, InvokeChannel, InvokeChannels, SendChannel, SendChannels } from '../bridge/bridge-channels.js';
+
+/**
+ * What the host needs of a desktop shell, and nothing more. Host code reaches the
+ * shell only through this interface: the real one drives the system's Chromium,
+ * tests use an in-memory one.
+ */
+export interface DesktopShell {
+  // Life cycle
+  /** Resolves once the shell can open windows. */
+  whenReady(): Promise<void>;
+  /** The application was activated (macOS: the dock icon was clicked). */
+  onActivate(listener: () => void): void;
+  /** The last open window has closed. The shell does not quit by itself. */
+  onLastWindowClosed(listener: () => void): void;
+  /** Ends the application: closes every window and the browser, then the process. */
+  quit(): void;
+
+  // The application
+  readonly isPackaged: boolean;
+  /** The folder of the installed application (meaningful when packaged). */
+  getAppPath(): string;
+  /** "appData": the per-user application data folder; "home": the user's home; "userData": the application's own folder. */
+  getPath(name: 'appData' | 'home' | 'userData'): string;
+  setUserDataPath(folder: string): void;
+  setProcessTitle(title: string): void;
+  setName(name: string): void;
+  getName(): string;
+
+  // Windows
+  createWindow(options: WindowOptions): ShellWindow;
+  getAllWindows(): ShellWindow[];
+  /** A modal error box; resolves when the user has closed it (at once where none can be shown). */
+  showErrorBox(title: string, content: string): Promise<void>;
+
+  // macOS only; elsewhere they do nothing
+  setApplicationMenu(menu: AppMenu | null): void;
+  /** Sets the dock icon from an image file; false when the image is empty (missing or no image). */
+  setDockIcon(imagePath: string): boolean;
+
+  // Theme
+  /** The system's dark-mode preference as the shell sees it. */
+  shouldUseDarkColors(): boolean;
+  /** The system's colour preference changed. */
+  onThemeUpdated(listener: () => void): void;
+
+  // Messages from pages. Calls are accepted only from pages of the host's own origin.
+  handle<C extends InvokeChannel>(
+    channel: C,
+    handler: (sender: ShellPage, ...args: InvokeChannels[C]['args']) => InvokeChannels[C]['result'] | Promise<InvokeChannels[C]['result']>,
+  ): void;
+  on<C extends SendChannel>(channel: C, listener: (sender: ShellPage, ...args: SendChannels[C]['args']) => void): void;
+
+  /** The shell's own HTTP client. */
+  fetch(url: string, init: ShellFetchInit): Promise<Response>;
+}
+
+export interface ShellFetchInit {
+  method: string;
+  headers?: Record<string, string>;
+  body?: string;
+  signal: AbortSignal;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minHeight: number;
+  backgroundColor: string;
+  /** Path of the window icon. */
+  icon: string;
+  title: string;
+  /** Path of the script that runs in the page before the page's own scripts. */
+  preloadScriptPath: string;
+  /** Only the origin whose pages may call the host; other origins' calls are dropped. */
+  allowedOrigin: string;
+  /** macOS: hide the title bar but keep the window buttons at this place. */
+  hiddenTitleBar?: { trafficLightPosition: { x: number; y: number } };
+  /** Windows: a title-bar overlay. */
+  titleBarOverlay?: TitleBarOverlay;
+}
+
+export interface TitleBarOverlay {
+  color: string;
+  symbolColor: string;
+  height: number;
+}
+
+export interface ShellWindow {
+  readonly id: number;
+  readonly page: ShellPage;
+  setBackgroundColor(color: string): void;
+  setTitleBarOverlay(overlay: TitleBarOverlay): void;
+  loadURL(url: string): Promise<void>;
+  openDevTools(): void;
+  close(): void;
+  isDestroyed(): boolean;
+}
+
+/** The page shown in a window. It lives as long as its window: a reload keeps it. */
+export interface ShellPage {
+  readonly id: number;
+  isDestroyed(): boolean;
+  /** Called once when the page is destroyed; gives a function that stops listening. */
+  onDestroyed(listener: () => void): () => void;
+  send<C extends EventChannel>(channel: C, ...args: EventChannels[C]['args']): void;
+}
+
+/** The macOS application menu: menus of standard items. */
+export interface AppMenu {
+  menus: { title: string; items: AppMenuItem[] }[];
+}
+export type AppMenuItem =
+  | { role: 'about' | 'services' | 'hide' | 'hideOthers' | 'unhide' | 'quit' }
+  | { role: 'editMenu' }
+  | { type: 'separator' };
