@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import { formatUnknownError } from '../logger/error-text.js';
+
+export const SUCCESSFUL_POLICIES_FILE_NAME = 'successful-policies.json';
+
+export interface HostLog {
+  log(message: string): void;
+}
+
+/**
+ * The policies that ran successfully on this device, kept for every page the host
+ * shows. The file always holds the whole list: a new id is added to the set only
+ * after the file that holds it has replaced the old one.
+ */
+export class SuccessfulPolicyRecord {
+  private readonly successfulPolicyIds = new Set<string>();
+
+  constructor(
+    readonly successfulPoliciesPath: string,
+    private readonly logger: HostLog,
+  ) {}
+
+  /** Reads the record from disk; a missing or unreadable record leaves the set empty. */
+  load(): void {
+    this.successfulPolicyIds.clear();
+    let value: unknown;
+    try {
+      value = JSON.parse(fs.readFileSync(this.successfulPoliciesPath, 'utf8'));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+        this.logger.log(`Failed to load successful policies: ${formatUnknownError(error)}`);
+      }
+      return;
+    }
+    if (!Array.isArray(value)) return;
+    for (const id of value) {
+      if (typeof id === 'string') this.successfulPolicyIds.add(id);
+    }
+  }
+
+  getSuccessfulPolicyIds(): string[] {
+    return [...this.successfulPolicyIds];
+  }
+
+  /** Records one id; throws when the record file cannot be replaced, leaving the set as it was. */
+  markPolicySuccessful(policyId: unknown): void {
+    if (typeof policyId !== 'string' || policyId === '' || this.successfulPolicyIds.has(policyId)) return;
+    const temporaryPath = `${this.successfulPoliciesPath}.tmp`;
+    fs.writeFileSync(temporaryPath, JSON.stringify([...this.successfulPolicyIds, policyId]), 'utf8');
+    fs.renameSync(temporaryPath, this.successfulPoliciesPath);
+    this.successfulPolicyIds.add(policyId);
+  }
+}
