@@ -1,5 +1,6 @@
 // Builds what is out of date: the host (TypeScript into build/host), the page and
-// the bridge script (Vite into dist/). `--force` builds everything.
+// the bridge script (Vite into dist/). `--force` builds everything; `--packaged`
+// marks the build as a packaged application, any other build as a development one.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,6 +10,8 @@ import { build } from 'vite';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STAMP_DIR = path.join(ROOT, 'build', 'stamps');
 const force = process.argv.includes('--force');
+const packaged = process.argv.includes('--packaged');
+const PACKAGED_MARKER = path.join(ROOT, 'build', 'host', 'packaged');
 
 const COMMON = ['tsconfig.base.json', 'package-lock.json', 'scripts/build.mjs'];
 const TARGETS = [
@@ -70,3 +73,6 @@ for (const target of TARGETS) {
   rebuilt.add(target.name);
   console.log(`built ${target.name} in ${Date.now() - started} ms`);
 }
+
+if (packaged) fs.writeFileSync(PACKAGED_MARKER, '');
+else fs.rmSync(PACKAGED_MARKER, { force: true });
