@@ -6,7 +6,7 @@ export const TAVISTO_LOG_FILE_NAME = 'tavisto.log';
 
 /** Where the log may go: the running system, its environment and the user's folders. */
 export interface LogLocation {
-  platform: NodeJS.Platform;
+  platform: string;
   env: NodeJS.ProcessEnv;
   homeDir: string;
   /** The per-user data folder; its "Logs" folder holds the fallback file. */
@@ -17,7 +17,7 @@ function absoluteOrNone(value: string | undefined, pathApi: path.PlatformPath): 
   return value && pathApi.isAbsolute(value) ? value : undefined;
 }
 
-function pathApiFor(platform: NodeJS.Platform): path.PlatformPath {
+function pathApiFor(platform: string): path.PlatformPath {
   return platform === 'win32' ? path.win32 : path.posix;
 }
 

@@ -1,11 +1,9 @@
 import fs from 'node:fs';
 import { formatUnknownError } from '../logger/error-text.js';
+import type { HostLog } from '../logger/host-log.js';
 
 export const SUCCESSFUL_POLICIES_FILE_NAME = 'successful-policies.json';
 
-export interface HostLog {
-  log(message: string): void;
-}
 
 /**
  * The policies that ran successfully on this device, kept for every page the host

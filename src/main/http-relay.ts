@@ -1,0 +1,103 @@
+import type { HttpRelayRequest, HttpRelayResponse } from '../bridge/bridge-types.js';
+import type { DesktopShell, ShellPage } from '../shell/shell.js';
+import type { HostLog } from '../logger/host-log.js';
+
+/** How long one relayed request may take, connection, headers and body together. */
+export const HTTP_REQUEST_TIMEOUT_MS = 15_000;
+
+
+export interface HttpRelayOptions {
+  timeoutMs?: number;
+}
+
+/**
+ * The abort control of every pending relayed request, under the sending page's id,
+ * a colon and the page's request id. Holding the page's id in the key is what keeps
+ * one page from cancelling another page's requests.
+ */
+export const pendingHttpRequests = new Map<string, AbortController>();
+
+function pendingKey(sender: ShellPage, requestId: string): string {
+  return `${sender.id}:${requestId}`;
+}
+
+/** Registers the page's request and cancel operations on the shell. */
+export function registerHttpRelay(shell: DesktopShell, logger: HostLog, options: HttpRelayOptions = {}): void {
+  const timeoutMs = options.timeoutMs ?? HTTP_REQUEST_TIMEOUT_MS;
+  shell.handle('http:request', (sender, request) => relayHttpRequest(shell, logger, sender, request, timeoutMs));
+  shell.on('http:cancel', (sender, requestId) => cancelHttpRequest(sender, requestId));
+}
+
+/**
+ * Sends one request for a page and answers with its status, headers and whole body for
+ * every status. Fails when no answer could be had; a failure the page did not cause
+ * (network, time limit) is logged, one the page caused (cancel, its end) is not.
+ * Headers and bodies never reach the log: they carry the page's tokens.
+ */
+export async function relayHttpRequest(
+  shell: DesktopShell,
+  logger: HostLog,
+  sender: ShellPage,
+  request: HttpRelayRequest,
+  timeoutMs: number = HTTP_REQUEST_TIMEOUT_MS,
+): Promise<HttpRelayResponse> {
+  const method = request.method ?? 'GET';
+  // Everything up to the first wait runs at once, so a cancel the page sends after
+  // this request always finds its entry.
+  const key = pendingKey(sender, request.requestId);
+  const control = new AbortController();
+  const stopListening = sender.onDestroyed(() => control.abort());
+  if (sender.isDestroyed()) control.abort();
+  pendingHttpRequests.set(key, control);
+
+  try {
+    checkHeaders(request.headers);
+    const signal = AbortSignal.any([control.signal, AbortSignal.timeout(timeoutMs)]);
+    const response = await shell.fetch(request.url, {
+      method,
+      ...(request.headers !== undefined && request.headers !== null ? { headers: request.headers } : {}),
+      ...(request.body !== undefined && request.body !== null ? { body: request.body } : {}),
+      signal,
+    });
+    // The body is read under the same signal, so the limit covers it as well.
+    const bodyText = await response.text();
+    return { bodyText, headers: headersRecord(response.headers), status: response.status };
+  } catch (error) {
+    if (!control.signal.aborted) {
+      logger.log(`HTTP request failed ${method} ${request.url}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    throw error;
+  } finally {
+    // A newer request that took over the same id keeps its entry, so a cancel still reaches it.
+    if (pendingHttpRequests.get(key) === control) pendingHttpRequests.delete(key);
+    stopListening();
+  }
+}
+
+/** Aborts the pending request that this page started under this id; anything else is ignored. */
+export function cancelHttpRequest(sender: ShellPage, requestId: string): void {
+  pendingHttpRequests.get(pendingKey(sender, requestId))?.abort();
+}
+
+/**
+ * The client's own complaint about a bad header quotes the header, which would put a
+ * token into the log; the same check is made here with a text that names no header.
+ */
+function checkHeaders(headers: HttpRelayRequest['headers']): void {
+  if (headers === undefined || headers === null) return;
+  try {
+    new Headers(headers);
+  } catch {
+    throw new TypeError('Request headers are invalid.');
+  }
+}
+
+/** Names come lower case from the client; a name it lists more than once keeps every value. */
+function headersRecord(headers: Headers): Record<string, string> {
+  const values = new Map<string, string>();
+  headers.forEach((value, name) => {
+    const earlier = values.get(name);
+    values.set(name, earlier === undefined ? value : `${earlier}, ${value}`);
+  });
+  return Object.fromEntries(values);
+}

@@ -1,0 +1,80 @@
+import path from 'node:path';
+import type { ShellWindow, WindowOptions } from '../shell/shell.js';
+import { getAppThemeColors, titleBarOverlay } from './theme.js';
+import type { WindowContext } from './window-context.js';
+
+export const APP_TITLE = 'Tavisto';
+export const BRIDGE_SCRIPT_FILE_NAME = 'bridge.js';
+export const RENDERER_HOST = '127.0.0.1';
+
+export interface AppIconPaths {
+  /** The window icon on every system but macOS. */
+  APP_ICON_PATH: string;
+  /** The dock icon, and the window icon on macOS. */
+  APP_DOCK_ICON_PATH: string;
+}
+
+export function getAppIconPaths(distDir: string): AppIconPaths {
+  return {
+    APP_ICON_PATH: path.join(distDir, 'favicon.ico'),
+    APP_DOCK_ICON_PATH: path.join(distDir, 'app-icon.png'),
+  };
+}
+
+/** The script that runs in the page before the page's own, giving it the bridge objects. */
+export function getBridgeScriptPath(distDir: string): string {
+  return path.join(distDir, BRIDGE_SCRIPT_FILE_NAME);
+}
+
+export function getRendererOrigin(port: number): string {
+  return `http://${RENDERER_HOST}:${port}`;
+}
+
+function requireRendererServerPort(ctx: Pick<WindowContext, 'getRendererServerPort'>): number {
+  const port = ctx.getRendererServerPort();
+  if (!port) throw new Error('Renderer server port is unavailable.');
+  return port;
+}
+
+/** Worked out anew for every window, so each starts in the theme of the moment. */
+export function getWindowOptions(ctx: WindowContext): WindowOptions {
+  const port = requireRendererServerPort(ctx);
+  const colors = getAppThemeColors(ctx);
+  const { APP_ICON_PATH, APP_DOCK_ICON_PATH } = getAppIconPaths(ctx.distDir);
+  const options: WindowOptions = {
+    width: 1280,
+    height: 920,
+    minHeight: 520,
+    backgroundColor: colors.backgroundColor,
+    icon: ctx.platform === 'darwin' ? APP_DOCK_ICON_PATH : APP_ICON_PATH,
+    title: APP_TITLE,
+    preloadScriptPath: getBridgeScriptPath(ctx.distDir),
+    allowedOrigin: getRendererOrigin(port),
+  };
+  if (ctx.platform === 'darwin') options.hiddenTitleBar = { trafficLightPosition: { x: 12, y: 16 } };
+  if (ctx.platform === 'win32') options.titleBarOverlay = titleBarOverlay(colors);
+  return options;
+}
+
+/**
+ * Opens a window on the page server's root. The load is not waited for: a failed load
+ * surfaces as an unhandled rejection, which the host's last-resort handler logs while
+ * the window stays open.
+ */
+export function createWindow(ctx: WindowContext): ShellWindow {
+  const port = requireRendererServerPort(ctx);
+  const window = ctx.shell.createWindow(getWindowOptions(ctx));
+  ctx.logger.log('Main window created');
+  void window.loadURL(`${getRendererOrigin(port)}/`);
+  if (!ctx.isPackaged) window.openDevTools();
+  return window;
+}
+
+/** macOS only: the dock icon; a missing or broken image leaves the dock as it was. */
+export function setAppIcon(ctx: Pick<WindowContext, 'shell' | 'logger' | 'platform' | 'distDir'>): void {
+  if (ctx.platform !== 'darwin') return;
+  const { APP_DOCK_ICON_PATH } = getAppIconPaths(ctx.distDir);
+  if (!ctx.shell.setDockIcon(APP_DOCK_ICON_PATH)) {
+    ctx.logger.log(`Failed to load app dock icon: ${APP_DOCK_ICON_PATH}`);
+  }
+}

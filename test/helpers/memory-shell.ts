@@ -1,0 +1,338 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { EventChannel, EventChannels, InvokeChannel, InvokeChannels, SendChannel, SendChannels } from '../../src/bridge/bridge-channels.js';
+import type { AppMenu, DesktopShell, ShellFetchInit, ShellPage, ShellWindow, TitleBarOverlay, WindowOptions } from '../../src/shell/shell.js';
+
+type InvokeHandler = (sender: ShellPage, ...args: unknown[]) => unknown;
+type SendListener = (sender: ShellPage, ...args: unknown[]) => void;
+
+export interface SentEvent {
+  channel: EventChannel;
+  args: unknown[];
+}
+
+export class MemoryPage implements ShellPage {
+  private destroyed = false;
+  private readonly destroyedListeners = new Set<() => void>();
+  /** Every event the host sent to this page, in order. */
+  readonly sentEvents: SentEvent[] = [];
+
+  constructor(readonly id: number) {}
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  onDestroyed(listener: () => void): () => void {
+    // A listener of its own per call, so two subscriptions of one function stay apart.
+    const once = (): void => listener();
+    this.destroyedListeners.add(once);
+    return () => {
+      this.destroyedListeners.delete(once);
+    };
+  }
+
+  send<C extends EventChannel>(channel: C, ...args: EventChannels[C]['args']): void {
+    if (this.destroyed) return;
+    this.sentEvents.push({ channel, args });
+  }
+
+  /** The arguments of each event of one channel that reached this page. */
+  eventsOf<C extends EventChannel>(channel: C): EventChannels[C]['args'][] {
+    return this.sentEvents.filter((event) => event.channel === channel).map((event) => event.args as EventChannels[C]['args']);
+  }
+
+  /** How many listeners wait for this page's end; shows whether callers stop listening. */
+  get destroyedListenerCount(): number {
+    return this.destroyedListeners.size;
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    const listeners = [...this.destroyedListeners];
+    this.destroyedListeners.clear();
+    for (const listener of listeners) listener();
+  }
+}
+
+export class MemoryWindow implements ShellWindow {
+  private destroyed = false;
+  readonly backgroundColors: string[] = [];
+  readonly titleBarOverlays: TitleBarOverlay[] = [];
+  readonly loadedUrls: string[] = [];
+  devToolsOpened = 0;
+
+  constructor(
+    readonly id: number,
+    readonly page: MemoryPage,
+    readonly options: WindowOptions,
+    private readonly shell: MemoryShell,
+  ) {}
+
+  /** The colour the window shows now: the last one set, else the one it was made with. */
+  get backgroundColor(): string {
+    return this.backgroundColors.at(-1) ?? this.options.backgroundColor;
+  }
+
+  setBackgroundColor(color: string): void {
+    this.backgroundColors.push(color);
+  }
+
+  setTitleBarOverlay(overlay: TitleBarOverlay): void {
+    this.titleBarOverlays.push({ ...overlay });
+  }
+
+  loadURL(url: string): Promise<void> {
+    this.loadedUrls.push(url);
+    return this.shell.loadResult(url);
+  }
+
+  openDevTools(): void {
+    this.devToolsOpened += 1;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.page.destroy();
+    this.shell.windowClosed();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+}
+
+export interface MemoryShellOptions {
+  isPackaged?: boolean;
+  darkColors?: boolean;
+  /** Folder for getPath and getAppPath; the system's temporary folder by default. */
+  baseDir?: string;
+}
+
+/**
+ * A desktop shell held in memory for tests of host code: it records what the host asks
+ * of it and lets a test act as the system (theme, activate) and as a page (calls,
+ * messages, its end).
+ */
+export class MemoryShell implements DesktopShell {
+  readonly isPackaged: boolean;
+  private darkColors: boolean;
+  private readonly baseDir: string;
+  private nextId = 1;
+  private readonly activateListeners: (() => void)[] = [];
+  private readonly lastWindowClosedListeners: (() => void)[] = [];
+  private readonly themeListeners: (() => void)[] = [];
+  private readonly handlers = new Map<InvokeChannel, InvokeHandler>();
+  private readonly sendListeners = new Map<SendChannel, SendListener[]>();
+
+  /** Every window made, closed ones included, in the order of making. */
+  readonly windows: MemoryWindow[] = [];
+  /** Every menu set, in order; null where the menu was removed. */
+  readonly applicationMenus: (AppMenu | null)[] = [];
+  /** The dock icon's image file, once one was set. */
+  dockIcon: string | undefined;
+  readonly errorBoxes: { title: string; content: string }[] = [];
+  readonly fetchCalls: { url: string; init: ShellFetchInit }[] = [];
+  quitCount = 0;
+  userDataPath: string | undefined;
+  processTitle: string | undefined;
+  private name = 'memory-shell';
+  /** What a window's loadURL gives; a test may make loads fail or hang. */
+  loadResult: (url: string) => Promise<void> = () => Promise.resolve();
+
+  constructor(options: MemoryShellOptions = {}) {
+    this.isPackaged = options.isPackaged ?? false;
+    this.darkColors = options.darkColors ?? false;
+    this.baseDir = options.baseDir ?? os.tmpdir();
+  }
+
+  // Life cycle
+
+  whenReady(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  onActivate(listener: () => void): void {
+    this.activateListeners.push(listener);
+  }
+
+  onLastWindowClosed(listener: () => void): void {
+    this.lastWindowClosedListeners.push(listener);
+  }
+
+  quit(): void {
+    this.quitCount += 1;
+  }
+
+  // The application
+
+  getAppPath(): string {
+    return path.join(this.baseDir, 'app');
+  }
+
+  getPath(name: 'appData' | 'home' | 'userData'): string {
+    if (name === 'userData') return this.userDataPath ?? path.join(this.baseDir, 'appData', this.name);
+    return path.join(this.baseDir, name);
+  }
+
+  setUserDataPath(folder: string): void {
+    this.userDataPath = folder;
+  }
+
+  setProcessTitle(title: string): void {
+    this.processTitle = title;
+  }
+
+  setName(name: string): void {
+    this.name = name;
+  }
+
+  getName(): string {
+    return this.name;
+  }
+
+  // Windows
+
+  createWindow(options: WindowOptions): MemoryWindow {
+    const id = this.nextId++;
+    const window = new MemoryWindow(id, new MemoryPage(id), structuredClone(options), this);
+    this.windows.push(window);
+    return window;
+  }
+
+  getAllWindows(): MemoryWindow[] {
+    return this.windows.filter((window) => !window.isDestroyed());
+  }
+
+  showErrorBox(title: string, content: string): Promise<void> {
+    this.errorBoxes.push({ title, content });
+    return Promise.resolve();
+  }
+
+  setApplicationMenu(menu: AppMenu | null): void {
+    this.applicationMenus.push(menu === null ? null : structuredClone(menu));
+  }
+
+  /** Accepts only a file that begins as a PNG or ICO image, as a dock would load it. */
+  setDockIcon(imagePath: string): boolean {
+    if (!isIconImage(imagePath)) return false;
+    this.dockIcon = imagePath;
+    return true;
+  }
+
+  // Theme
+
+  shouldUseDarkColors(): boolean {
+    return this.darkColors;
+  }
+
+  onThemeUpdated(listener: () => void): void {
+    this.themeListeners.push(listener);
+  }
+
+  // Messages from pages
+
+  handle<C extends InvokeChannel>(
+    channel: C,
+    handler: (sender: ShellPage, ...args: InvokeChannels[C]['args']) => InvokeChannels[C]['result'] | Promise<InvokeChannels[C]['result']>,
+  ): void {
+    if (this.handlers.has(channel)) throw new Error(`A handler for ${channel} is already registered`);
+    this.handlers.set(channel, handler as unknown as InvokeHandler);
+  }
+
+  on<C extends SendChannel>(channel: C, listener: (sender: ShellPage, ...args: SendChannels[C]['args']) => void): void {
+    const listeners = this.sendListeners.get(channel) ?? [];
+    listeners.push(listener as unknown as SendListener);
+    this.sendListeners.set(channel, listeners);
+  }
+
+  fetch(url: string, init: ShellFetchInit): Promise<Response> {
+    this.fetchCalls.push({ url, init });
+    return globalThis.fetch(url, init);
+  }
+
+  // The test's side: acting as the system
+
+  /** Sets the system's dark-mode flag and, unless told otherwise, fires the theme change. */
+  setDarkColors(dark: boolean, notify = true): void {
+    this.darkColors = dark;
+    if (notify) this.emitThemeUpdated();
+  }
+
+  emitThemeUpdated(): void {
+    for (const listener of [...this.themeListeners]) listener();
+  }
+
+  activate(): void {
+    for (const listener of [...this.activateListeners]) listener();
+  }
+
+  /** Called by a window as it closes. */
+  windowClosed(): void {
+    if (this.getAllWindows().length > 0) return;
+    for (const listener of [...this.lastWindowClosedListeners]) listener();
+  }
+
+  // The test's side: acting as a page
+
+  hasHandler(channel: InvokeChannel): boolean {
+    return this.handlers.has(channel);
+  }
+
+  /**
+   * A page's call with an answer. The handler runs at once, as the real shell runs it on
+   * the message's arrival, so a message sent right after the call finds its effects.
+   */
+  invoke<C extends InvokeChannel>(page: ShellPage, channel: C, ...args: InvokeChannels[C]['args']): Promise<InvokeChannels[C]['result']> {
+    const handler = this.handlers.get(channel);
+    if (!handler) return Promise.reject(new Error(`No handler for ${channel}`));
+    if (page.isDestroyed()) return Promise.reject(new Error('The page is destroyed'));
+    try {
+      return Promise.resolve(handler(page, ...args) as InvokeChannels[C]['result']);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** A page's one-way message. */
+  send<C extends SendChannel>(page: ShellPage, channel: C, ...args: SendChannels[C]['args']): void {
+    if (page.isDestroyed()) return;
+    for (const listener of this.sendListeners.get(channel) ?? []) listener(page, ...args);
+  }
+
+  /** A window with plain options, for tests that need a page and not the window's make-up. */
+  openTestWindow(): MemoryWindow {
+    return this.createWindow({
+      width: 800,
+      height: 600,
+      minHeight: 100,
+      backgroundColor: '#FFFFFF',
+      icon: '',
+      title: 'test',
+      preloadScriptPath: '',
+      allowedOrigin: 'http://127.0.0.1:1',
+    });
+  }
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const ICO_SIGNATURE = Buffer.from([0x00, 0x00, 0x01, 0x00]);
+
+function isIconImage(imagePath: string): boolean {
+  let head: Buffer;
+  try {
+    const fd = fs.openSync(imagePath, 'r');
+    try {
+      head = Buffer.alloc(PNG_SIGNATURE.length);
+      head = head.subarray(0, fs.readSync(fd, head, 0, head.length, 0));
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    return false;
+  }
+  return head.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE) || head.subarray(0, ICO_SIGNATURE.length).equals(ICO_SIGNATURE);
+}
