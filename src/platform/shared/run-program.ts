@@ -29,3 +29,44 @@ export function runProgramRaw(name: string, args: readonly string[], options: Ru
   if (result.error || result.status !== 0 || !result.stdout) return null;
   return result.stdout;
 }
+
+/** A program that started but did not end with exit status 0. */
+export class ProgramFailedError extends Error {
+  override readonly name = 'ProgramFailedError';
+  readonly program: string;
+  /** The exit status, or null when a signal ended the program. */
+  readonly status: number | null;
+  readonly signal: NodeJS.Signals | null;
+  /** What the program wrote to its standard error, trimmed. */
+  readonly stderrText: string;
+
+  constructor(program: string, status: number | null, signal: NodeJS.Signals | null, stderrText: string) {
+    const ending = status === null ? `was ended by signal ${signal ?? 'unknown'}` : `ended with exit status ${status}`;
+    super(stderrText ? `${program} ${ending}: ${stderrText}` : `${program} ${ending}`);
+    this.program = program;
+    this.status = status;
+    this.signal = signal;
+    this.stderrText = stderrText;
+  }
+}
+
+/**
+ * As runProgramRaw, for a run whose failure must reach the caller: a program that
+ * cannot be started throws the system's error, and a non-zero exit status throws a
+ * ProgramFailedError that carries what the program wrote to its standard error.
+ */
+export function runProgramRawOrThrow(name: string, args: readonly string[], options: RunProgramOptions = {}): Buffer {
+  const result = spawnSync(name, args, {
+    shell: false,
+    windowsHide: true,
+    input: options.input,
+    maxBuffer: options.maxOutputBytes,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  if (result.error) throw result.error;
+  if (result.status !== 0) {
+    const stderrText = result.stderr ? result.stderr.toString('utf8').trim() : '';
+    throw new ProgramFailedError(name, result.status, result.signal, stderrText);
+  }
+  return result.stdout;
+}

@@ -1,0 +1,161 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { PlatformName } from '../bridge/bridge-types.js';
+import { formatUnknownError } from '../logger/error-text.js';
+import { FileLogger } from '../logger/file-logger.js';
+import type { DesktopShell } from '../shell/shell.js';
+import { readDefaultBackendUrlBase, registerBridgeHandlers, type PlatformProbes } from './bridge-handlers.js';
+import { createAppMenu } from './app-menu.js';
+import { startRendererServer, type RendererServer } from './renderer-server.js';
+import { acquireSingleInstanceLock } from './single-instance-lock.js';
+import { SUCCESSFUL_POLICIES_FILE_NAME, SuccessfulPolicyRecord } from './successful-policies.js';
+import { startThemeWatch } from './theme.js';
+import { createWindow, getBridgeScriptPath, setAppIcon } from './window.js';
+import type { WindowContext } from './window-context.js';
+
+export const APP_NAME = 'Tavisto';
+
+/** The process-wide events the host listens to; the real process by default. */
+export interface ProcessEvents {
+  on(event: 'uncaughtException', listener: (error: unknown) => void): unknown;
+  on(event: 'unhandledRejection', listener: (reason: unknown) => void): unknown;
+  on(event: 'exit', listener: () => void): unknown;
+}
+
+export interface HostOptions {
+  shell: DesktopShell;
+  platform?: PlatformName;
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+  processEvents?: ProcessEvents;
+  /** Where messages go before the log file exists. */
+  writeStderr?: (text: string) => void;
+  probes?: PlatformProbes;
+  /** The page server's start; the real one by default. */
+  startRendererServer?: (distDir: string) => Promise<RendererServer>;
+}
+
+export interface Host {
+  /** Settles when the start-up has run to its end or taken its failure path. */
+  started: Promise<void>;
+  readonly fileLogger: FileLogger | null;
+  readonly rendererServer: RendererServer | null;
+  readonly appRootDir: string;
+  readonly distDir: string;
+  readonly userDataPath: string;
+  /** False when another host of this user already runs: this one quits at once. */
+  readonly isPrimaryInstance: boolean;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Brings the host up on the given shell: folders, handlers, log, page server, window and theme. */
+export function startHost(options: HostOptions): Host {
+  const { shell } = options;
+  const platform = options.platform ?? process.platform;
+  const env = options.env ?? process.env;
+  const processEvents = options.processEvents ?? process;
+  const writeStderr = options.writeStderr ?? ((text: string) => void process.stderr.write(text));
+
+  const appRootDir = shell.isPackaged ? shell.getAppPath() : (options.cwd ?? process.cwd());
+  const distDir = path.resolve(appRootDir, 'dist');
+  const defaultBackendUrlBase = readDefaultBackendUrlBase(env);
+
+  shell.setProcessTitle(APP_NAME);
+
+  const userDataPath = path.join(shell.getPath('appData'), APP_NAME);
+  let fileLogger: FileLogger | null = null;
+  let rendererServer: RendererServer | null = null;
+
+  const host: Host = {
+    started: Promise.resolve(),
+    get fileLogger() {
+      return fileLogger;
+    },
+    get rendererServer() {
+      return rendererServer;
+    },
+    appRootDir,
+    distDir,
+    userDataPath,
+    isPrimaryInstance: true,
+  };
+
+  const fail = async (error: unknown): Promise<void> => {
+    if (fileLogger) {
+      fileLogger.logError(error);
+      await fileLogger.flush();
+    } else {
+      writeStderr(`${formatUnknownError(error)}\n`);
+    }
+    await shell.showErrorBox(APP_NAME, errorMessage(error));
+    shell.quit();
+  };
+
+  try {
+    fs.mkdirSync(userDataPath, { recursive: true });
+    shell.setUserDataPath(userDataPath);
+  } catch (error) {
+    host.started = fail(new Error(`Cannot make the folder ${userDataPath}: ${errorMessage(error)}`));
+    return host;
+  }
+  shell.setName(APP_NAME);
+
+  const releaseLock = acquireSingleInstanceLock(userDataPath);
+  if (!releaseLock) {
+    writeStderr(`${APP_NAME} is already running.\n`);
+    shell.quit();
+    return { ...host, isPrimaryInstance: false };
+  }
+  processEvents.on('exit', releaseLock);
+
+  const record = new SuccessfulPolicyRecord(path.join(userDataPath, SUCCESSFUL_POLICIES_FILE_NAME), {
+    log: (message) => fileLogger?.log(message),
+  });
+
+  const logFatalError = (prefix: string, error: unknown): void => {
+    const line = `${prefix}: ${formatUnknownError(error)}`;
+    if (fileLogger) fileLogger.log(line);
+    else writeStderr(`${line}\n`);
+  };
+  processEvents.on('uncaughtException', (error) => logFatalError('Uncaught exception', error));
+  processEvents.on('unhandledRejection', (reason) => logFatalError('Unhandled rejection', reason));
+
+  const ready = async (): Promise<void> => {
+    const logger = new FileLogger({ platform, env, homeDir: shell.getPath('home'), userDataPath });
+    fileLogger = logger;
+    logger.log(`Log file: ${logger.filePath}`);
+    logger.log(`App root dir: ${appRootDir}`);
+    logger.log(`Dist dir: ${distDir}`);
+    logger.log(`Bridge script path: ${getBridgeScriptPath(distDir)}`);
+
+    const windowContext: WindowContext = {
+      shell,
+      logger,
+      platform,
+      distDir,
+      getRendererServerPort: () => rendererServer?.port,
+      isPackaged: shell.isPackaged,
+    };
+    setAppIcon(windowContext);
+    record.load();
+    registerBridgeHandlers({ shell, logger, platform, isPackaged: shell.isPackaged, defaultBackendUrlBase, record, windowContext, probes: options.probes });
+    createAppMenu(windowContext);
+    logger.log('Application is ready');
+
+    rendererServer = await (options.startRendererServer ?? startRendererServer)(distDir);
+    createWindow(windowContext);
+    startThemeWatch(windowContext);
+    shell.onActivate(() => {
+      if (shell.getAllWindows().length === 0) createWindow(windowContext);
+    });
+  };
+
+  host.started = shell.whenReady().then(ready).catch(fail);
+  shell.onLastWindowClosed(() => {
+    if (platform !== 'darwin') shell.quit();
+  });
+  return host;
+}

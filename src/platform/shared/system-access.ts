@@ -1,0 +1,36 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import { runProgram } from './run-program.js';
+
+/** The file system as the probes read it. */
+export interface FileAccess {
+  /** Whether an entry of that name exists (following links). */
+  exists(path: string): boolean;
+  /** The whole content of the file; throws the file system's error when it cannot be read. */
+  readFile(path: string): Buffer;
+}
+
+/**
+ * Everything the probes learn from the running system goes through this record, so
+ * that a test can lay out a system of its own; the probes use the real one by default.
+ */
+export interface SystemAccess extends FileAccess {
+  /** The environment variables, read anew at every use. */
+  readonly env: Readonly<Record<string, string | undefined>>;
+  homeDir(): string;
+  /** The host process's working folder. */
+  cwd(): string;
+  /** A system program's trimmed standard output, or null (see runProgram). */
+  runProgram(name: string, args: readonly string[]): string | null;
+}
+
+export const realSystemAccess: SystemAccess = {
+  get env() {
+    return process.env;
+  },
+  exists: (path) => fs.existsSync(path),
+  readFile: (path) => fs.readFileSync(path),
+  homeDir: () => os.homedir(),
+  cwd: () => process.cwd(),
+  runProgram: (name, args) => runProgram(name, args),
+};
