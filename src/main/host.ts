@@ -31,6 +31,8 @@ export interface HostOptions {
   /** Where messages go before the log file exists. */
   writeStderr?: (text: string) => void;
   probes?: PlatformProbes;
+  /** The system whose log folders are used; the platform's own by default. Tests of another system's behaviour keep their log where this machine can write it. */
+  logPlatform?: PlatformName;
   /** The page server's start; the real one by default. */
   startRendererServer?: (distDir: string) => Promise<RendererServer>;
 }
@@ -124,7 +126,7 @@ export function startHost(options: HostOptions): Host {
   processEvents.on('unhandledRejection', (reason) => logFatalError('Unhandled rejection', reason));
 
   const ready = async (): Promise<void> => {
-    const logger = new FileLogger({ platform, env, homeDir: shell.getPath('home'), userDataPath });
+    const logger = new FileLogger({ platform: options.logPlatform ?? platform, env, homeDir: shell.getPath('home'), userDataPath });
     fileLogger = logger;
     logger.log(`Log file: ${logger.filePath}`);
     logger.log(`App root dir: ${appRootDir}`);

@@ -188,14 +188,14 @@ describe('host life cycle', () => {
     { platform: 'darwin', quits: 0 },
   ])('on $platform closing the last window quits $quits time(s)', async ({ platform, quits }) => {
     const s = setup();
-    await run(s, { platform, env: { XDG_STATE_HOME: path.join(s.root, 'state'), LOCALAPPDATA: path.join(s.root, 'state') } });
+    await run(s, { platform, logPlatform: 'linux' });
     s.shell.windows[0]!.close();
     expect(s.shell.quitCount).toBe(quits);
   });
 
   it('on macOS reopens a window on the same address when activated without one', async () => {
     const s = setup();
-    await run(s, { platform: 'darwin' });
+    await run(s, { platform: 'darwin', logPlatform: 'linux' });
     const [first] = s.shell.windows;
     s.shell.activate();
     expect(s.shell.windows).toHaveLength(1);

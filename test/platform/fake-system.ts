@@ -43,7 +43,7 @@ export function makeFakeSystem(env: Record<string, string | undefined> = {}): Fa
       readFile: (filePath) => fs.readFileSync(real(filePath)),
       homeDir: () => FAKE_HOME,
       cwd: () => FAKE_CWD,
-      runProgram: (name, args) => runProgram(name, args),
+      runProgram: (name, args, options) => runProgram(name, args, options),
     },
     write(filePath, content) {
       fs.mkdirSync(path.dirname(real(filePath)), { recursive: true });
@@ -59,4 +59,90 @@ export function makeFakeSystem(env: Record<string, string | undefined> = {}): Fa
   };
   fake.program('dmidecode', 'exit 1');
   return fake;
+}
+
+/** One canned answer of a fake program. */
+export interface ProgramAnswer {
+  /** The exact argument list that this answer is for; without one, it answers any run not answered before it. */
+  args?: readonly string[];
+  stdout?: string | Buffer;
+  /** The exit status; 0 unless set. */
+  status?: number;
+}
+
+export interface RecordedProgram {
+  /** The argument lists of every run so far, in order. */
+  calls(): string[][];
+  /** Replaces the answers for the runs to come. */
+  answer(answers: readonly ProgramAnswer[]): void;
+  /** The folder where the program keeps its answers and records, for a prelude's own files. */
+  readonly dir: string;
+}
+
+function nulJoined(args: readonly string[]): string {
+  return args.length === 0 ? '\0' : args.map((arg) => `${arg}\0`).join('');
+}
+
+/**
+ * Puts a fake system program first on the search path that records every argument
+ * list it is run with, byte for byte, and answers from a list: the first answer whose
+ * argument list is the run's, or that names none, prints its output and exits with
+ * its status. A run that no answer fits exits with 99. The prelude is shell text run
+ * before the answers are looked at, with the folder in $dir; it may exit on its own.
+ */
+export function recordingProgram(
+  fake: FakeSystem,
+  name: string,
+  answers: readonly ProgramAnswer[] = [],
+  prelude = '',
+): RecordedProgram {
+  const dir = makeTempDir(`tavisto-fake-${name}-`);
+  const script = [
+    `dir='${dir}'`,
+    `printf '%s\\0' "$#" "$@" >> "$dir/calls"`,
+    prelude,
+    `args="$dir/args.$$"`,
+    `printf '%s\\0' "$@" > "$args"`,
+    'i=0',
+    'while [ -f "$dir/answer-$i.status" ]; do',
+    '  if [ ! -f "$dir/answer-$i.args" ] || cmp -s "$dir/answer-$i.args" "$args"; then',
+    '    rm -f "$args"',
+    '    cat "$dir/answer-$i.out"',
+    '    exit "$(cat "$dir/answer-$i.status")"',
+    '  fi',
+    '  i=$((i + 1))',
+    'done',
+    'rm -f "$args"',
+    `echo "${name}: no answer for these arguments" >&2`,
+    'exit 99',
+  ].join('\n');
+  fake.program(name, script);
+  const recorded: RecordedProgram = {
+    dir,
+    calls() {
+      const file = path.join(dir, 'calls');
+      if (!fs.existsSync(file)) return [];
+      const fields = fs.readFileSync(file, 'utf8').split('\0');
+      const calls: string[][] = [];
+      let at = 0;
+      while (at < fields.length - 1) {
+        const count = Number(fields[at]);
+        calls.push(fields.slice(at + 1, at + 1 + count));
+        at += 1 + count;
+      }
+      return calls;
+    },
+    answer(next) {
+      for (const entry of fs.readdirSync(dir)) {
+        if (entry.startsWith('answer-')) fs.rmSync(path.join(dir, entry));
+      }
+      next.forEach((entry, index) => {
+        if (entry.args) fs.writeFileSync(path.join(dir, `answer-${index}.args`), nulJoined(entry.args));
+        fs.writeFileSync(path.join(dir, `answer-${index}.out`), entry.stdout ?? '');
+        fs.writeFileSync(path.join(dir, `answer-${index}.status`), String(entry.status ?? 0));
+      });
+    },
+  };
+  recorded.answer(answers);
+  return recorded;
 }

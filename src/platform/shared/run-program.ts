@@ -5,6 +5,11 @@ export interface RunProgramOptions {
   input?: Buffer | string;
   /** The most output accepted; more fails the run. Node's own limit when unset. */
   maxOutputBytes?: number;
+  /**
+   * Leaves the program's standard input, output and error unconnected, for a run
+   * whose exit status is all that counts; success then gives empty output.
+   */
+  statusOnly?: boolean;
 }
 
 /**
@@ -19,6 +24,10 @@ export function runProgram(name: string, args: readonly string[], options: RunPr
 
 /** As runProgram, with the standard output as raw bytes, neither decoded nor trimmed. */
 export function runProgramRaw(name: string, args: readonly string[], options: RunProgramOptions = {}): Buffer | null {
+  if (options.statusOnly) {
+    const result = spawnSync(name, args, { shell: false, windowsHide: true, stdio: 'ignore' });
+    return result.error || result.status !== 0 ? null : Buffer.alloc(0);
+  }
   const result = spawnSync(name, args, {
     shell: false,
     windowsHide: true,

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
-import { runProgram } from './run-program.js';
+import { runProgram, type RunProgramOptions } from './run-program.js';
 
 /** The file system as the probes read it. */
 export interface FileAccess {
@@ -21,7 +21,7 @@ export interface SystemAccess extends FileAccess {
   /** The host process's working folder. */
   cwd(): string;
   /** A system program's trimmed standard output, or null (see runProgram). */
-  runProgram(name: string, args: readonly string[]): string | null;
+  runProgram(name: string, args: readonly string[], options?: RunProgramOptions): string | null;
 }
 
 export const realSystemAccess: SystemAccess = {
@@ -32,5 +32,5 @@ export const realSystemAccess: SystemAccess = {
   readFile: (path) => fs.readFileSync(path),
   homeDir: () => os.homedir(),
   cwd: () => process.cwd(),
-  runProgram: (name, args) => runProgram(name, args),
+  runProgram: (name, args, options) => runProgram(name, args, options),
 };
