@@ -1,14 +1,5 @@
 import type { BridgeObjects } from './bridge-api.js';
-import type { EventChannel, EventChannels, InvokeChannel, InvokeChannels, SendChannel, SendChannels } from './bridge-channels.js';
-import type { PlatformName } from './bridge-types.js';
-
-/** How the bridge script reaches the host: what the shell hands it before the page runs. */
-export interface BridgeTransport {
-  readonly platform: PlatformName;
-  invoke<C extends InvokeChannel>(channel: C, ...args: InvokeChannels[C]['args']): Promise<InvokeChannels[C]['result']>;
-  send<C extends SendChannel>(channel: C, ...args: SendChannels[C]['args']): void;
-  on<C extends EventChannel>(channel: C, listener: (...args: EventChannels[C]['args']) => void): () => void;
-}
+import type { BridgeTransport } from './transport.js';
 
 /** The five bridge objects, in their order, each frozen. */
 export function createBridgeObjects(transport: BridgeTransport): BridgeObjects {

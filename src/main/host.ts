@@ -157,7 +157,8 @@ export function startHost(options: HostOptions): Host {
 
   host.started = shell.whenReady().then(ready).catch(fail);
   shell.onLastWindowClosed(() => {
-    if (platform !== 'darwin') shell.quit();
+    // macOS applications stay without a window until activated again, where the shell can bring that news.
+    if (platform !== 'darwin' || !shell.reportsActivation) shell.quit();
   });
   return host;
 }

@@ -11,6 +11,8 @@ export interface DesktopShell {
   whenReady(): Promise<void>;
   /** The application was activated (macOS: the dock icon was clicked). */
   onActivate(listener: () => void): void;
+  /** Whether the shell can report an activation at all; without it a windowless application cannot be reached. */
+  readonly reportsActivation: boolean;
   /** The last open window has closed. The shell does not quit by itself. */
   onLastWindowClosed(listener: () => void): void;
   /** Ends the application: closes every window and the browser, then the process. */

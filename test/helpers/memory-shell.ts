@@ -119,6 +119,7 @@ export interface MemoryShellOptions {
  */
 export class MemoryShell implements DesktopShell {
   readonly isPackaged: boolean;
+  reportsActivation = true;
   private darkColors: boolean;
   private readonly baseDir: string;
   private nextId = 1;

@@ -193,6 +193,14 @@ describe('host life cycle', () => {
     expect(s.shell.quitCount).toBe(quits);
   });
 
+  it('on macOS quits after the last window when the shell cannot report an activation', async () => {
+    const s = setup();
+    s.shell.reportsActivation = false;
+    await run(s, { platform: 'darwin', logPlatform: 'linux' });
+    s.shell.windows[0]!.close();
+    expect(s.shell.quitCount).toBe(1);
+  });
+
   it('on macOS reopens a window on the same address when activated without one', async () => {
     const s = setup();
     await run(s, { platform: 'darwin', logPlatform: 'linux' });

@@ -1,0 +1,419 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { InvokeChannel, InvokeChannels, SendChannel, SendChannels } from '../bridge/bridge-channels.js';
+import { findBrowser } from './browser-path.js';
+import { checkExtraArgs } from './chromium-args.js';
+import { ChromiumWindow, type ProfileLease, type WindowHost, type WindowPlan } from './chromium-window.js';
+import { parseHexColor } from './colors.js';
+import { getAppDataDir } from './folders.js';
+import { isImageFile } from './image-file.js';
+import { originOf } from './navigation-limit.js';
+import { buildPageWorldScript } from './page-scripts.js';
+import type { AppMenu, DesktopShell, ShellFetchInit, ShellPage, ShellWindow, WindowOptions } from './shell.js';
+import { errorBoxUrl, windowStartUrl } from './start-pages.js';
+
+export interface ChromiumShellSettings {
+  /** The browser's program; else the TAVISTO_CHROMIUM setting, else the first known name on PATH. */
+  browserPath?: string;
+  isPackaged?: boolean;
+  /** The installed application's folder; the working folder when not given. */
+  appPath?: string;
+  /** The application's name until setName; also the last part of the default per-user data folder. */
+  name?: string;
+  /** More browser switches (tests); switches that weaken the browser are refused. */
+  extraBrowserArgs?: readonly string[];
+  /** The browser profile folder of app windows; else "browser-profile" in the per-user data folder. */
+  profileDir?: string;
+  /** The environment that the browser is looked up in and runs with, and that the folders are read from. */
+  env?: NodeJS.ProcessEnv;
+  /** How long a browser has to end after it was asked to, before it is killed. */
+  closeGraceMs?: number;
+  /** How long a browser has to open its window. */
+  launchTimeoutMs?: number;
+  /** Whether SIGINT and SIGTERM end the browsers and then the process (default true). */
+  handleSignals?: boolean;
+  /** Ends the process (default process.exit). */
+  exit?: (code: number) => void;
+  /** Where error boxes are written as text (default standard error). */
+  errorOutput?: NodeJS.WritableStream;
+}
+
+export const DEFAULT_CLOSE_GRACE_MS = 3000;
+export const DEFAULT_LAUNCH_TIMEOUT_MS = 30_000;
+export const BROWSER_PROFILE_FOLDER_NAME = 'browser-profile';
+const ERROR_BOX_SIZE = { width: 480, height: 260 };
+const ERROR_BOX_BACKGROUND = '#ffffff';
+const SIGNAL_NUMBERS: Readonly<Record<string, number>> = { SIGINT: 2, SIGTERM: 15 };
+
+type InvokeHandler = (sender: ShellPage, ...args: unknown[]) => unknown;
+type SendListener = (sender: ShellPage, ...args: unknown[]) => void;
+
+/** Calls a listener so that its fault is reported as an uncaught exception without stopping the others. */
+function callListener(listener: () => void): void {
+  try {
+    listener();
+  } catch (error) {
+    process.nextTick(() => {
+      throw error;
+    });
+  }
+}
+
+interface PersistentProfileUse {
+  holder: ChromiumWindow;
+  released: Promise<void>;
+}
+
+/**
+ * The desktop shell on the system's Chromium: each window is an app window of a
+ * browser process of its own, driven over the DevTools protocol on a pipe.
+ */
+export class ChromiumShell implements DesktopShell, WindowHost {
+  readonly isPackaged: boolean;
+  /** Chromium tells its driver nothing of a click on the dock icon. */
+  readonly reportsActivation = false;
+  readonly closeGraceMs: number;
+  readonly launchTimeoutMs: number;
+  readonly runsAsRoot = process.getuid?.() === 0;
+  readonly extraBrowserArgs: readonly string[];
+  readonly browserEnv: NodeJS.ProcessEnv;
+  private readonly appPath: string;
+  private name: string;
+  private userDataPath: string | null = null;
+  private nextWindowId = 1;
+  /** The open app windows, in the order they were made. */
+  private readonly windows: ChromiumWindow[] = [];
+  private readonly errorBoxes = new Set<ChromiumWindow>();
+  /** Every window whose browser has not ended yet, closed ones included. */
+  private readonly running = new Set<ChromiumWindow>();
+  private readonly handlers = new Map<string, InvokeHandler>();
+  private readonly sendListeners = new Map<string, Set<SendListener>>();
+  private readonly activateListeners = new Set<() => void>();
+  private readonly lastWindowClosedListeners = new Set<() => void>();
+  private readonly themeListeners = new Set<() => void>();
+  private dark = false;
+  private quitting = false;
+  private persistentProfile: PersistentProfileUse | null = null;
+  private readonly profileRemovals = new Set<Promise<void>>();
+  private applicationMenu: AppMenu | null = null;
+  private dockIconPath: string | null = null;
+  private readonly exitProcess: (code: number) => void;
+  private readonly errorOutput: NodeJS.WritableStream;
+
+  constructor(private readonly settings: ChromiumShellSettings = {}) {
+    this.isPackaged = settings.isPackaged ?? false;
+    this.appPath = settings.appPath ?? process.cwd();
+    this.name = settings.name ?? 'Tavisto';
+    this.closeGraceMs = settings.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS;
+    this.launchTimeoutMs = settings.launchTimeoutMs ?? DEFAULT_LAUNCH_TIMEOUT_MS;
+    this.extraBrowserArgs = [...(settings.extraBrowserArgs ?? [])];
+    checkExtraArgs(this.extraBrowserArgs);
+    this.browserEnv = settings.env ?? process.env;
+    this.exitProcess = settings.exit ?? ((code) => process.exit(code));
+    this.errorOutput = settings.errorOutput ?? process.stderr;
+    if (settings.handleSignals ?? true) this.handleSignals();
+  }
+
+  // Life cycle
+
+  whenReady(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Chromium does not tell its driver of an activation (a click on its dock icon): this event never fires. */
+  onActivate(listener: () => void): void {
+    this.activateListeners.add(listener);
+  }
+
+  onLastWindowClosed(listener: () => void): void {
+    this.lastWindowClosedListeners.add(listener);
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    // The exit waits for the next turn of the event loop, so that a rejection left by
+    // a window's failed start is still reported (and logged) first.
+    void this.closeAll().finally(() => setImmediate(() => this.exitProcess(0)));
+  }
+
+  /** Ends every window's browser (gracefully, then by force) and removes the temporary profiles. */
+  async closeAll(): Promise<void> {
+    await Promise.allSettled([...this.running].map((window) => window.shutDown()));
+    await Promise.allSettled([...this.profileRemovals]);
+  }
+
+  // The application
+
+  getAppPath(): string {
+    return this.appPath;
+  }
+
+  getPath(name: 'appData' | 'home' | 'userData'): string {
+    if (name === 'home') return os.homedir();
+    const appData = getAppDataDir(process.platform, this.browserEnv, os.homedir());
+    if (name === 'appData') return appData;
+    return this.userDataPath ?? path.join(appData, this.name);
+  }
+
+  setUserDataPath(folder: string): void {
+    this.userDataPath = path.resolve(folder);
+  }
+
+  setProcessTitle(title: string): void {
+    process.title = title;
+  }
+
+  setName(name: string): void {
+    this.name = name;
+  }
+
+  getName(): string {
+    return this.name;
+  }
+
+  // Windows
+
+  createWindow(options: WindowOptions): ShellWindow {
+    const background = parseHexColor(options.backgroundColor);
+    const allowedOrigin = originOf(options.allowedOrigin);
+    if (allowedOrigin === null) throw new TypeError(`Not an origin that a window can keep to: ${options.allowedOrigin}`);
+    const preloadScriptPath = path.resolve(options.preloadScriptPath);
+    const plan: WindowPlan = {
+      kind: 'app',
+      title: options.title,
+      width: options.width,
+      height: options.height,
+      minHeight: options.minHeight,
+      background,
+      startUrl: windowStartUrl(options.title, background),
+      loadPageScript: async () => {
+        let bridgeScript: string;
+        try {
+          bridgeScript = await fs.promises.readFile(preloadScriptPath, 'utf8');
+        } catch (error) {
+          throw new Error(`Cannot read the script to run before the page, ${preloadScriptPath}: ${error instanceof Error ? error.message : String(error)}`);
+        }
+        return buildPageWorldScript(bridgeScript, process.platform);
+      },
+      allowedOrigin,
+      icon: options.icon,
+      ...(options.hiddenTitleBar ? { hiddenTitleBar: options.hiddenTitleBar } : {}),
+      ...(options.titleBarOverlay ? { titleBarOverlay: { ...options.titleBarOverlay } } : {}),
+    };
+    const window = this.track(new ChromiumWindow(this.nextWindowId++, plan, this));
+    this.windows.push(window);
+    return window;
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return this.windows.filter((window) => !window.isDestroyed());
+  }
+
+  async showErrorBox(title: string, content: string): Promise<void> {
+    this.errorOutput.write(`${title}\n${content}\n`);
+    const plan: WindowPlan = {
+      kind: 'error-box',
+      title,
+      ...ERROR_BOX_SIZE,
+      minHeight: 0,
+      background: parseHexColor(ERROR_BOX_BACKGROUND),
+      startUrl: errorBoxUrl(title, content),
+      loadPageScript: null,
+      allowedOrigin: null,
+    };
+    const box = this.track(new ChromiumWindow(this.nextWindowId++, plan, this));
+    this.errorBoxes.add(box);
+    try {
+      await box.whenOpen();
+    } catch (error) {
+      this.errorOutput.write(`The error box could not be shown: ${error instanceof Error ? error.message : String(error)}\n`);
+    }
+    await box.whenBrowserEnded();
+  }
+
+  /** Recorded only: Chromium's app windows show no menu bar, and on macOS Chromium keeps its own menu. */
+  setApplicationMenu(menu: AppMenu | null): void {
+    this.applicationMenu = menu;
+  }
+
+  /** Checks and records the image; the dock shows Chromium's own icon, which its driver cannot change. */
+  setDockIcon(imagePath: string): boolean {
+    if (!isImageFile(imagePath)) return false;
+    this.dockIconPath = path.resolve(imagePath);
+    return true;
+  }
+
+  // Theme
+
+  shouldUseDarkColors(): boolean {
+    return this.dark;
+  }
+
+  onThemeUpdated(listener: () => void): void {
+    this.themeListeners.add(listener);
+  }
+
+  // Messages from pages
+
+  handle<C extends InvokeChannel>(
+    channel: C,
+    handler: (sender: ShellPage, ...args: InvokeChannels[C]['args']) => InvokeChannels[C]['result'] | Promise<InvokeChannels[C]['result']>,
+  ): void {
+    if (this.handlers.has(channel)) throw new Error(`A handler for '${channel}' is already registered.`);
+    this.handlers.set(channel, handler as InvokeHandler);
+  }
+
+  on<C extends SendChannel>(channel: C, listener: (sender: ShellPage, ...args: SendChannels[C]['args']) => void): void {
+    let set = this.sendListeners.get(channel);
+    if (!set) {
+      set = new Set();
+      this.sendListeners.set(channel, set);
+    }
+    set.add(listener as SendListener);
+  }
+
+  fetch(url: string, init: ShellFetchInit): Promise<Response> {
+    return globalThis.fetch(url, { method: init.method, headers: init.headers, body: init.body, signal: init.signal });
+  }
+
+  // For tests and a test driver: not part of the shell's interface.
+
+  /** The page world's value of an expression in a window's main frame. */
+  evaluate(window: ShellWindow, expression: string): Promise<unknown> {
+    return this.chromiumWindow(window).evaluate(expression);
+  }
+
+  /** Makes a window's page see the given colour scheme (null: the system's again). */
+  async emulateColorScheme(window: ShellWindow, scheme: 'dark' | 'light' | null): Promise<void> {
+    await this.chromiumWindow(window).pageCommand('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-color-scheme', value: scheme ?? '' }],
+    });
+  }
+
+  /** The process id of a window's browser. */
+  browserProcessId(window: ShellWindow): number | undefined {
+    return this.chromiumWindow(window).browserProcessId;
+  }
+
+  /** The error boxes that are open now. */
+  openErrorBoxes(): ChromiumWindow[] {
+    return [...this.errorBoxes].filter((box) => !box.isDestroyed());
+  }
+
+  get recordedApplicationMenu(): AppMenu | null {
+    return this.applicationMenu;
+  }
+
+  get recordedDockIcon(): string | null {
+    return this.dockIconPath;
+  }
+
+  // What the windows ask of the shell
+
+  resolveBrowser(): string {
+    return findBrowser(this.settings.browserPath, { env: this.browserEnv, platform: process.platform });
+  }
+
+  async acquireProfile(window: ChromiumWindow): Promise<ProfileLease> {
+    if (window.kind === 'error-box') return this.temporaryProfile();
+    const dir = this.settings.profileDir ?? path.join(this.getPath('userData'), BROWSER_PROFILE_FOLDER_NAME);
+    // One browser at a time per profile folder: a second one would hand its window over and end.
+    while (this.persistentProfile) {
+      if (!this.persistentProfile.holder.isDestroyed()) return this.temporaryProfile();
+      await this.persistentProfile.released;
+    }
+    // Taken before anything is awaited, so that a window made at the same moment sees it held.
+    let markReleased!: () => void;
+    const use: PersistentProfileUse = { holder: window, released: new Promise<void>((resolve) => (markReleased = resolve)) };
+    this.persistentProfile = use;
+    const release = (): void => {
+      if (this.persistentProfile === use) this.persistentProfile = null;
+      markReleased();
+    };
+    try {
+      await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+    } catch (error) {
+      release();
+      throw error;
+    }
+    return { dir, release };
+  }
+
+  invoke(page: ShellPage, channel: string, args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) return Promise.reject(new Error(`No handler registered for '${channel}'`));
+    return Promise.resolve().then(() => handler(page, ...args));
+  }
+
+  receive(page: ShellPage, channel: string, args: unknown[]): void {
+    for (const listener of [...(this.sendListeners.get(channel) ?? [])]) callListener(() => listener(page, ...args));
+  }
+
+  colorSchemeReported(dark: boolean): void {
+    if (dark === this.dark) return;
+    this.dark = dark;
+    for (const listener of [...this.themeListeners]) callListener(listener);
+  }
+
+  windowClosed(window: ChromiumWindow): void {
+    if (window.kind === 'error-box') {
+      this.errorBoxes.delete(window);
+      return;
+    }
+    const index = this.windows.indexOf(window);
+    if (index !== -1) this.windows.splice(index, 1);
+    if (this.windows.length === 0 && !this.quitting) {
+      for (const listener of [...this.lastWindowClosedListeners]) callListener(listener);
+    }
+  }
+
+  // Inside
+
+  private track(window: ChromiumWindow): ChromiumWindow {
+    this.running.add(window);
+    void window.whenBrowserEnded().then(() => this.running.delete(window));
+    return window;
+  }
+
+  private chromiumWindow(window: ShellWindow): ChromiumWindow {
+    if (!(window instanceof ChromiumWindow)) throw new TypeError('Not a window of this shell.');
+    return window;
+  }
+
+  private async temporaryProfile(): Promise<ProfileLease> {
+    const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'tavisto-browser-'));
+    return {
+      dir,
+      release: () => {
+        const removal = fs.promises.rm(dir, { recursive: true, force: true, maxRetries: 3 }).catch(() => {
+          // Left in the temporary folder; the system clears it.
+        });
+        this.profileRemovals.add(removal);
+        void removal.then(() => this.profileRemovals.delete(removal));
+      },
+    };
+  }
+
+  /** On SIGINT or SIGTERM the browsers end as on quit, then the process; a second signal ends it at once. */
+  private handleSignals(): void {
+    let signalled = false;
+    const onSignal = (signal: NodeJS.Signals): void => {
+      const code = 128 + (SIGNAL_NUMBERS[signal] ?? 1);
+      if (signalled) {
+        this.exitProcess(code);
+        return;
+      }
+      signalled = true;
+      this.quitting = true;
+      void this.closeAll().finally(() => setImmediate(() => this.exitProcess(code)));
+    };
+    process.on('SIGINT', onSignal);
+    process.on('SIGTERM', onSignal);
+  }
+}
+
+export function createChromiumShell(settings: ChromiumShellSettings = {}): ChromiumShell {
+  return new ChromiumShell(settings);
+}

@@ -1,0 +1,663 @@
+import type { EventChannel, EventChannels } from '../bridge/bridge-channels.js';
+import type { CdpConnection, CdpParams, CdpSession } from './cdp-connection.js';
+import { buildChromiumArgs } from './chromium-args.js';
+import { ChromiumProcess, type ChromiumExit } from './chromium-process.js';
+import { parseHexColor, type Rgba } from './colors.js';
+import { isAllowedTopFrameUrl } from './navigation-limit.js';
+import { encodeHostMessage, failureMessage, parsePageMessage, parseShellWorldMessage, type HostMessage } from './page-messages.js';
+import {
+  buildShellWorldScript,
+  DELIVER_FUNCTION,
+  PAGE_BINDING_NAME,
+  SHELL_BINDING_NAME,
+  SHELL_WORLD_NAME,
+} from './page-scripts.js';
+import type { ShellPage, ShellWindow, TitleBarOverlay } from './shell.js';
+
+/** A profile folder that a window's browser holds until it has ended. */
+export interface ProfileLease {
+  readonly dir: string;
+  release(): void;
+}
+
+/** What a window needs of its shell. */
+export interface WindowHost {
+  readonly closeGraceMs: number;
+  readonly launchTimeoutMs: number;
+  readonly runsAsRoot: boolean;
+  readonly extraBrowserArgs: readonly string[];
+  readonly browserEnv: NodeJS.ProcessEnv;
+  resolveBrowser(): string;
+  acquireProfile(window: ChromiumWindow): Promise<ProfileLease>;
+  invoke(page: ShellPage, channel: string, args: unknown[]): Promise<unknown>;
+  receive(page: ShellPage, channel: string, args: unknown[]): void;
+  colorSchemeReported(dark: boolean): void;
+  windowClosed(window: ChromiumWindow): void;
+}
+
+/** What the shell makes of the window options, plus how the window starts. */
+export interface WindowPlan {
+  kind: 'app' | 'error-box';
+  title: string;
+  width: number;
+  height: number;
+  minHeight: number;
+  background: Rgba;
+  startUrl: string;
+  /** The page world's script (preamble and bridge script); none for a window without a page bridge. */
+  loadPageScript: (() => Promise<string>) | null;
+  /** The origin that the top frame keeps to and whose main frame may call the host; none: no calls, no navigation. */
+  allowedOrigin: string | null;
+  hiddenTitleBar?: { trafficLightPosition: { x: number; y: number } };
+  titleBarOverlay?: TitleBarOverlay;
+  icon?: string;
+}
+
+export type ChromiumStartFailure = 'profile-in-use' | 'exited' | 'timeout' | 'closed';
+
+export class ChromiumStartError extends Error {
+  override readonly name = 'ChromiumStartError';
+  constructor(
+    readonly code: ChromiumStartFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class PageLoadError extends Error {
+  override readonly name = 'PageLoadError';
+  constructor(
+    readonly code: 'refused' | 'failed' | 'aborted' | 'closed',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+}
+
+interface ExecutionContext {
+  id: number;
+  origin: string;
+  name: string;
+  uniqueId: string;
+  isDefault: boolean;
+  frameId: string | undefined;
+}
+
+interface LoadWaiter {
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+type WindowState = 'launching' | 'open' | 'closed';
+
+function ignore(): void {
+  // The browser may be gone; the window's state follows from its end.
+}
+
+function readContext(params: CdpParams): ExecutionContext | null {
+  const context = params.context as Record<string, unknown> | undefined;
+  if (!context || typeof context.id !== 'number' || typeof context.uniqueId !== 'string') return null;
+  const auxData = (context.auxData ?? {}) as Record<string, unknown>;
+  return {
+    id: context.id,
+    origin: typeof context.origin === 'string' ? context.origin : '',
+    name: typeof context.name === 'string' ? context.name : '',
+    uniqueId: context.uniqueId,
+    isDefault: auxData.isDefault === true,
+    frameId: typeof auxData.frameId === 'string' ? auxData.frameId : undefined,
+  };
+}
+
+/** The page of one window. It lives as long as the window; a reload keeps it. */
+export class ChromiumPage implements ShellPage {
+  private readonly destroyedListeners = new Set<() => void>();
+
+  constructor(
+    readonly id: number,
+    private readonly window: ChromiumWindow,
+  ) {}
+
+  isDestroyed(): boolean {
+    return this.window.isDestroyed();
+  }
+
+  onDestroyed(listener: () => void): () => void {
+    if (this.isDestroyed()) {
+      // Already gone: the listener still learns it, once, as it would have.
+      let active = true;
+      queueMicrotask(() => {
+        if (active) listener();
+      });
+      return () => {
+        active = false;
+      };
+    }
+    const entry = (): void => listener();
+    this.destroyedListeners.add(entry);
+    return () => {
+      this.destroyedListeners.delete(entry);
+    };
+  }
+
+  send<C extends EventChannel>(channel: C, ...args: EventChannels[C]['args']): void {
+    this.window.deliverEvent(channel, args);
+  }
+
+  /** Called by the window once, when it is closed. */
+  notifyDestroyed(): void {
+    const listeners = [...this.destroyedListeners];
+    this.destroyedListeners.clear();
+    for (const listener of listeners) {
+      try {
+        listener();
+      } catch (error) {
+        process.nextTick(() => {
+          throw error;
+        });
+      }
+    }
+  }
+}
+
+/**
+ * One window: an app window of a browser process of its own. The browser's one
+ * page is the window's page; every other page it opens is closed at once.
+ */
+export class ChromiumWindow implements ShellWindow {
+  readonly page: ChromiumPage;
+  private state: WindowState = 'launching';
+  private closeRequested = false;
+  private devToolsRequested = false;
+  private launchStarted = false;
+  private process: ChromiumProcess | null = null;
+  private profile: ProfileLease | null = null;
+  private connection: CdpConnection | null = null;
+  private pageSession: CdpSession | null = null;
+  private targetId: string | null = null;
+  private mainFrameId: string | null = null;
+  private readonly contexts = new Map<number, ExecutionContext>();
+  /** The page world of the main frame while it shows the allowed origin: where events go. */
+  private pageContextUniqueId: string | null = null;
+  private readonly loadedLoaders = new Set<string>();
+  /** The main frame's documents in the order they began; only the last one can still load. */
+  private readonly startedLoaders: string[] = [];
+  private readonly loadWaiters = new Map<string, LoadWaiter>();
+  private background: Rgba;
+  private titleBarOverlay: TitleBarOverlay | undefined;
+  private enforcingMinHeight = false;
+  private minHeightCheckAgain = false;
+  private readonly launched: Promise<void>;
+  private resolveLaunched!: () => void;
+  private rejectLaunched!: (error: Error) => void;
+
+  constructor(
+    readonly id: number,
+    private readonly plan: WindowPlan,
+    private readonly host: WindowHost,
+  ) {
+    this.page = new ChromiumPage(id, this);
+    this.background = plan.background;
+    this.titleBarOverlay = plan.titleBarOverlay;
+    this.launched = new Promise<void>((resolve, reject) => {
+      this.resolveLaunched = resolve;
+      this.rejectLaunched = reject;
+    });
+    // Whoever waits for the window learns of a failed start; nobody waiting is no fault.
+    this.launched.catch(ignore);
+    // The browser starts once the caller's own code has run, so that a request for the
+    // developer tools made right after making the window is part of its command line.
+    setImmediate(() => void this.launch());
+  }
+
+  get kind(): WindowPlan['kind'] {
+    return this.plan.kind;
+  }
+
+  /** Settles when the window has opened (or failed to). */
+  whenOpen(): Promise<void> {
+    return this.launched;
+  }
+
+  /** The process id of the window's browser, once started. */
+  get browserProcessId(): number | undefined {
+    return this.process?.pid;
+  }
+
+  /** Settles when the window's browser has ended (at once when none was started). */
+  async whenBrowserEnded(): Promise<void> {
+    await this.launched.catch(ignore);
+    if (this.process) await this.process.exited;
+  }
+
+  isDestroyed(): boolean {
+    return this.state === 'closed';
+  }
+
+  setBackgroundColor(color: string): void {
+    this.background = parseHexColor(color);
+    if (this.state === 'open') this.applyBackground().catch(ignore);
+  }
+
+  /** Chromium's app windows have no title-bar overlay: the latest one is kept for the window's life. */
+  setTitleBarOverlay(overlay: TitleBarOverlay): void {
+    this.titleBarOverlay = { ...overlay };
+  }
+
+  get currentTitleBarOverlay(): TitleBarOverlay | undefined {
+    return this.titleBarOverlay;
+  }
+
+  async loadURL(url: string): Promise<void> {
+    await this.launched;
+    const session = this.requireOpen();
+    if (!isAllowedTopFrameUrl(url, this.plan.allowedOrigin)) {
+      throw new PageLoadError('refused', `Refused to load ${url}: the window stays on ${this.plan.allowedOrigin ?? 'its own page'}.`);
+    }
+    const result = await session.send<{ loaderId?: string; errorText?: string }>('Page.navigate', { url });
+    if (result.errorText) throw new PageLoadError('failed', `Failed to load ${url}: ${result.errorText}`);
+    if (!result.loaderId) return;
+    await this.waitForLoad(result.loaderId, url);
+  }
+
+  /**
+   * Chromium opens its developer tools only from its command line: asked for before
+   * the browser starts (as right after making the window), they open with it; asked
+   * for later, the keyboard shortcut of the browser still opens them.
+   */
+  openDevTools(): void {
+    if (!this.launchStarted) this.devToolsRequested = true;
+  }
+
+  close(): void {
+    if (this.state === 'closed') return;
+    this.closeRequested = true;
+    if (this.state === 'open') void this.shutDown();
+  }
+
+  /** Closes the window's browser as a user would, killing it after the grace period; settles when it has ended. */
+  async shutDown(): Promise<void> {
+    this.closeRequested = true;
+    if (this.process) {
+      await this.process.close(this.host.closeGraceMs);
+    }
+    await this.whenBrowserEnded();
+  }
+
+  deliverEvent(channel: string, args: unknown[]): void {
+    if (this.state !== 'open' || this.pageContextUniqueId === null) return;
+    this.deliver(this.pageContextUniqueId, { type: 'event', channel, args });
+  }
+
+  // For tests and a test driver: not part of the shell's interface.
+
+  /** The page world's value of an expression (promises awaited), in the main frame. */
+  async evaluate(expression: string): Promise<unknown> {
+    await this.launched;
+    const session = this.requireOpen();
+    const result = await session.send<{ result: { value?: unknown }; exceptionDetails?: { text?: string; exception?: { description?: string } } }>(
+      'Runtime.evaluate',
+      { expression, awaitPromise: true, returnByValue: true },
+    );
+    if (result.exceptionDetails) {
+      throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text ?? 'Evaluation failed');
+    }
+    return result.result.value;
+  }
+
+  /** A DevTools command on the window's page. */
+  async pageCommand<T = CdpParams>(method: string, params: CdpParams = {}): Promise<T> {
+    await this.launched;
+    return this.requireOpen().send<T>(method, params);
+  }
+
+  /** A DevTools command on the window's browser. */
+  async browserCommand<T = CdpParams>(method: string, params: CdpParams = {}): Promise<T> {
+    await this.launched;
+    this.requireOpen();
+    return (this.connection as CdpConnection).send<T>(method, params);
+  }
+
+  /** Listens for a DevTools event of the window's page; gives a function that stops listening. */
+  async onPageEvent(method: string, listener: (params: CdpParams) => void): Promise<() => void> {
+    await this.launched;
+    return this.requireOpen().on(method, listener);
+  }
+
+  get browserTargetId(): string | null {
+    return this.targetId;
+  }
+
+  /** The profile folder of the window's browser, once chosen. */
+  get profileDir(): string | null {
+    return this.profile?.dir ?? null;
+  }
+
+  // Start
+
+  private async launch(): Promise<void> {
+    this.launchStarted = true;
+    let profile: ProfileLease | null = null;
+    try {
+      if (this.closeRequested) throw new ChromiumStartError('closed', 'The window was closed before it opened.');
+      const executablePath = this.host.resolveBrowser();
+      const pageScript = this.plan.loadPageScript ? await this.plan.loadPageScript() : null;
+      profile = await this.host.acquireProfile(this);
+      this.profile = profile;
+      if (this.closeRequested) throw new ChromiumStartError('closed', 'The window was closed before it opened.');
+      const args = buildChromiumArgs({
+        profileDir: profile.dir,
+        startUrl: this.plan.startUrl,
+        width: this.plan.width,
+        height: Math.max(this.plan.height, this.plan.minHeight),
+        openDevTools: this.devToolsRequested,
+        runsAsRoot: this.host.runsAsRoot,
+        extraArgs: this.host.extraBrowserArgs,
+      });
+      const browser = ChromiumProcess.launch({ executablePath, args, env: this.host.browserEnv });
+      this.process = browser;
+      this.connection = browser.connection;
+      const lease = profile;
+      profile = null;
+      void browser.exited.then(() => {
+        lease.release();
+        // While the window is still starting, its start fails first and then closes it,
+        // so that whoever waits for the window learns why before it counts as closed.
+        if (this.state === 'open') this.markClosed();
+      });
+      const session = await this.attachToPage(browser, lease.dir);
+      await this.preparePage(session, pageScript);
+      if (this.state === 'closed') throw new ChromiumStartError('closed', 'The window was closed before it opened.');
+      this.state = 'open';
+      this.resolveLaunched();
+      if (this.closeRequested) void this.shutDown();
+    } catch (error) {
+      profile?.release();
+      const failure = this.closeRequested && !(error instanceof ChromiumStartError)
+        ? new ChromiumStartError('closed', 'The window was closed before it opened.')
+        : error instanceof Error ? error : new Error(String(error));
+      this.rejectLaunched(failure);
+      if (this.process) void this.process.close(this.host.closeGraceMs);
+      this.markClosed();
+    }
+  }
+
+  /** Waits for the browser's app page and takes it as the window's page. */
+  private attachToPage(browser: ChromiumProcess, profileDir: string): Promise<CdpSession> {
+    const connection = browser.connection;
+    return new Promise<CdpSession>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(new ChromiumStartError('timeout', `Chromium did not open its window within ${this.host.launchTimeoutMs} ms.`));
+      }, this.host.launchTimeoutMs);
+      timer.unref();
+      connection.on('Target.attachedToTarget', (params) => {
+        const session = this.onTargetAttached(connection, params);
+        if (session) {
+          clearTimeout(timer);
+          resolve(session);
+        }
+      });
+      connection.on('Target.detachedFromTarget', (params) => {
+        if (this.pageSession && params.sessionId === this.pageSession.id) this.onPageGone();
+      });
+      void browser.exited.then((exit) => {
+        clearTimeout(timer);
+        reject(this.startFailure(exit, browser, profileDir));
+      });
+      connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(ignore);
+    });
+  }
+
+  private startFailure(exit: ChromiumExit, browser: ChromiumProcess, profileDir: string): ChromiumStartError {
+    if (this.closeRequested) return new ChromiumStartError('closed', 'The window was closed before it opened.');
+    if (exit.error) return new ChromiumStartError('exited', `Chromium could not be started: ${exit.error.message}`);
+    if (exit.code === 0) {
+      // A browser that finds its profile folder held by another hands its window over and ends at once.
+      return new ChromiumStartError(
+        'profile-in-use',
+        `Chromium ended before its window opened: its profile folder ${profileDir} is in use by another Chromium, which took the window over.`,
+      );
+    }
+    const how = exit.signal ? `signal ${exit.signal}` : `exit code ${exit.code}`;
+    const output = browser.recentErrorOutput();
+    return new ChromiumStartError('exited', `Chromium ended before its window opened (${how}).${output ? `\n${output}` : ''}`);
+  }
+
+  /** Every target that the browser attaches: the first page is the window's; no other page may live. */
+  private onTargetAttached(connection: CdpConnection, params: CdpParams): CdpSession | null {
+    const sessionId = params.sessionId as string;
+    const target = params.targetInfo as TargetInfo;
+    const isDevTools = target.url.startsWith('devtools://');
+    if (target.type === 'page' && !isDevTools && this.targetId === null) {
+      this.targetId = target.targetId;
+      this.pageSession = connection.session(sessionId);
+      return this.pageSession;
+    }
+    if (target.type === 'page' && !isDevTools) {
+      // A new window (window.open, a link to a new window, a start handed over by another
+      // browser): closed while it still waits, so it loads nothing. Both commands go out at
+      // once: the opener's script is held until the new page runs.
+      connection.send('Target.closeTarget', { targetId: target.targetId }).catch(ignore);
+      connection.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignore);
+      return null;
+    }
+    // Workers, the browser's own views, the developer tools: they run unobserved.
+    connection.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignore);
+    connection.send('Target.detachFromTarget', { sessionId }).catch(ignore);
+    return null;
+  }
+
+  private async preparePage(session: CdpSession, pageScript: string | null): Promise<void> {
+    session.on('Runtime.executionContextCreated', (params) => this.onContextCreated(params));
+    session.on('Runtime.executionContextDestroyed', (params) => this.onContextDestroyed(params));
+    session.on('Runtime.executionContextsCleared', () => this.onContextsCleared());
+    session.on('Runtime.bindingCalled', (params) => this.onBindingCalled(params));
+    session.on('Fetch.requestPaused', (params) => this.onRequestPaused(session, params));
+    session.on('Page.lifecycleEvent', (params) => this.onLifecycleEvent(params));
+
+    await session.send('Page.enable');
+    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    const frameTree = await session.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
+    this.mainFrameId = frameTree.frameTree.frame.id;
+    await session.send('Runtime.enable');
+    if (pageScript !== null) {
+      await session.send('Runtime.addBinding', { name: PAGE_BINDING_NAME });
+      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript });
+    }
+    await session.send('Runtime.addBinding', { name: SHELL_BINDING_NAME, executionContextName: SHELL_WORLD_NAME });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: buildShellWorldScript(), worldName: SHELL_WORLD_NAME });
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    await this.applyBackground();
+    await session.send('Runtime.runIfWaitingForDebugger');
+  }
+
+  private applyBackground(): Promise<unknown> {
+    const session = this.pageSession;
+    if (!session) return Promise.resolve();
+    return session.send('Emulation.setDefaultBackgroundColorOverride', { color: { ...this.background } });
+  }
+
+  // Messages from the page
+
+  private onContextCreated(params: CdpParams): void {
+    const context = readContext(params);
+    if (!context) return;
+    this.contexts.set(context.id, context);
+    if (this.isAllowedPageContext(context)) this.pageContextUniqueId = context.uniqueId;
+  }
+
+  private onContextDestroyed(params: CdpParams): void {
+    const id = params.executionContextId;
+    if (typeof id !== 'number') return;
+    const context = this.contexts.get(id);
+    this.contexts.delete(id);
+    if (context && context.uniqueId === this.pageContextUniqueId) this.pageContextUniqueId = null;
+  }
+
+  private onContextsCleared(): void {
+    this.contexts.clear();
+    this.pageContextUniqueId = null;
+  }
+
+  /** The page's own world in the window's main frame, showing the allowed origin. */
+  private isAllowedPageContext(context: ExecutionContext): boolean {
+    return (
+      context.isDefault &&
+      context.frameId !== undefined &&
+      context.frameId === this.mainFrameId &&
+      this.plan.allowedOrigin !== null &&
+      context.origin === this.plan.allowedOrigin
+    );
+  }
+
+  private onBindingCalled(params: CdpParams): void {
+    if (this.state !== 'open' || typeof params.payload !== 'string' || typeof params.executionContextId !== 'number') return;
+    const context = this.contexts.get(params.executionContextId);
+    if (!context) return;
+    if (params.name === SHELL_BINDING_NAME) {
+      // Only the shell's own world of the main frame reports; the page cannot reach that world.
+      if (context.isDefault || context.name !== SHELL_WORLD_NAME || context.frameId !== this.mainFrameId) return;
+      this.onShellWorldMessage(params.payload);
+      return;
+    }
+    if (params.name !== PAGE_BINDING_NAME || !this.isAllowedPageContext(context)) return;
+    const message = parsePageMessage(params.payload);
+    if (!message) return;
+    if (message.type === 'send') {
+      this.host.receive(this.page, message.channel, message.args);
+      return;
+    }
+    // Answered in the very document that asked: a context id may be reused after a navigation.
+    const contextUniqueId = context.uniqueId;
+    this.host.invoke(this.page, message.channel, message.args).then(
+      (value) => this.deliver(contextUniqueId, { type: 'result', id: message.id, ok: true, value }),
+      (error: unknown) => this.deliver(contextUniqueId, { type: 'result', id: message.id, ok: false, message: failureMessage(error) }),
+    );
+  }
+
+  private onShellWorldMessage(payload: string): void {
+    const message = parseShellWorldMessage(payload);
+    if (!message) return;
+    if (message.type === 'color-scheme') this.host.colorSchemeReported(message.dark);
+    else void this.enforceMinHeight();
+  }
+
+  private deliver(contextUniqueId: string, message: HostMessage): void {
+    if (this.state !== 'open' || !this.pageSession) return;
+    this.pageSession
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: DELIVER_FUNCTION,
+        uniqueContextId: contextUniqueId,
+        arguments: [{ value: encodeHostMessage(message) }],
+        returnByValue: true,
+      })
+      // The document that asked is gone (a reload, the window closed): nobody waits for the answer.
+      .catch(ignore);
+  }
+
+  // The window's limits
+
+  /** Every document request is paused here: the top frame may only go to the allowed origin. */
+  private onRequestPaused(session: CdpSession, params: CdpParams): void {
+    const requestId = params.requestId as string;
+    const url = (params.request as { url?: string } | undefined)?.url ?? '';
+    const allowed = params.frameId !== this.mainFrameId || isAllowedTopFrameUrl(url, this.plan.allowedOrigin);
+    // "Aborted" leaves the window on its page; an error page would replace it.
+    const command = allowed ? session.send('Fetch.continueRequest', { requestId }) : session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    command.catch(ignore);
+  }
+
+  /** Called on each resize of the window: a window lower than its minimum height is raised back to it. */
+  private async enforceMinHeight(): Promise<void> {
+    if (this.enforcingMinHeight) {
+      this.minHeightCheckAgain = true;
+      return;
+    }
+    this.enforcingMinHeight = true;
+    try {
+      do {
+        this.minHeightCheckAgain = false;
+        const connection = this.connection;
+        if (this.state !== 'open' || !connection || !this.targetId) return;
+        const { windowId, bounds } = await connection.send<{ windowId: number; bounds: { height?: number; windowState?: string } }>(
+          'Browser.getWindowForTarget',
+          { targetId: this.targetId },
+        );
+        if (bounds.windowState === 'normal' && bounds.height !== undefined && bounds.height < this.plan.minHeight) {
+          await connection.send('Browser.setWindowBounds', { windowId, bounds: { height: this.plan.minHeight } });
+        }
+      } while (this.minHeightCheckAgain);
+    } catch {
+      // The window went away meanwhile.
+    } finally {
+      this.enforcingMinHeight = false;
+    }
+  }
+
+  // Loading
+
+  private onLifecycleEvent(params: CdpParams): void {
+    if (params.frameId !== this.mainFrameId || typeof params.loaderId !== 'string') return;
+    const loaderId = params.loaderId;
+    if (params.name === 'init') {
+      this.startedLoaders.push(loaderId);
+      if (this.startedLoaders.length > 16) this.startedLoaders.shift();
+      // A new document in the main frame: a load that was awaited for another one will not come.
+      for (const [waitedFor, waiter] of this.loadWaiters) {
+        if (waitedFor === loaderId) continue;
+        this.loadWaiters.delete(waitedFor);
+        waiter.reject(new PageLoadError('aborted', 'The load was superseded by another navigation.'));
+      }
+      return;
+    }
+    if (params.name !== 'load') return;
+    this.loadedLoaders.add(loaderId);
+    if (this.loadedLoaders.size > 16) this.loadedLoaders.delete(this.loadedLoaders.values().next().value as string);
+    const waiter = this.loadWaiters.get(loaderId);
+    this.loadWaiters.delete(loaderId);
+    waiter?.resolve();
+  }
+
+  private waitForLoad(loaderId: string, url: string): Promise<void> {
+    if (this.loadedLoaders.has(loaderId)) return Promise.resolve();
+    if (this.state === 'closed') return Promise.reject(new PageLoadError('closed', `The window closed while loading ${url}.`));
+    const started = this.startedLoaders.indexOf(loaderId);
+    if (started !== -1 && started < this.startedLoaders.length - 1) {
+      return Promise.reject(new PageLoadError('aborted', `The load of ${url} was superseded by another navigation.`));
+    }
+    return new Promise<void>((resolve, reject) => {
+      this.loadWaiters.get(loaderId)?.reject(new PageLoadError('aborted', `The load of ${url} was superseded.`));
+      this.loadWaiters.set(loaderId, { resolve, reject });
+    });
+  }
+
+  // End
+
+  private requireOpen(): CdpSession {
+    if (this.state !== 'open' || !this.pageSession) throw new PageLoadError('closed', 'The window is closed.');
+    return this.pageSession;
+  }
+
+  /** The window's page is gone (closed by the user, or its browser closed it): its browser ends too. */
+  private onPageGone(): void {
+    this.markClosed();
+    if (this.process) void this.process.close(this.host.closeGraceMs);
+  }
+
+  private markClosed(): void {
+    if (this.state === 'closed') return;
+    this.state = 'closed';
+    this.pageContextUniqueId = null;
+    for (const waiter of this.loadWaiters.values()) waiter.reject(new PageLoadError('closed', 'The window closed while its page was loading.'));
+    this.loadWaiters.clear();
+    // A window that was still starting learns why from its start, which always settles.
+    this.page.notifyDestroyed();
+    this.host.windowClosed(this);
+  }
+}

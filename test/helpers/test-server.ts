@@ -1,0 +1,44 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface TestRoute {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface TestServer {
+  readonly origin: string;
+  /** The paths asked for, in order. */
+  readonly requests: string[];
+  close(): Promise<void>;
+}
+
+/** A real HTTP server on 127.0.0.1 at a port of the system's choice; a route may depend on the request. */
+export async function startTestServer(routes: Record<string, TestRoute | ((request: http.IncomingMessage) => TestRoute)>): Promise<TestServer> {
+  const requests: string[] = [];
+  const server = http.createServer((request, response) => {
+    const url = request.url ?? '/';
+    requests.push(url);
+    const entry = routes[new URL(url, 'http://127.0.0.1').pathname];
+    const route = typeof entry === 'function' ? entry(request) : entry;
+    if (!route) {
+      response.writeHead(404, { 'content-type': 'text/plain' });
+      response.end('not found');
+      return;
+    }
+    response.writeHead(route.status ?? 200, { 'content-type': 'text/html; charset=utf-8', ...route.headers });
+    response.end(route.body ?? '');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,99 @@
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { CdpConnection, NulFrameDecoder } from '../../src/shell/cdp-connection.js';
+
+describe('NulFrameDecoder', () => {
+  const euro = Buffer.from('"€"');
+  it.each([
+    ['one frame in one chunk', [Buffer.from('{"a":1}\0')], ['{"a":1}']],
+    ['two frames in one chunk, the second unfinished', [Buffer.from('1\0' + '2\0' + '3')], ['1', '2']],
+    ['a frame split over chunks', [Buffer.from('{"a"'), Buffer.from(':1}\0')], ['{"a":1}']],
+    ['a character split between chunks', [euro.subarray(0, 2), Buffer.concat([euro.subarray(2), Buffer.from('\0')])], ['"€"']],
+    ['an empty chunk and a lone terminator', [Buffer.alloc(0), Buffer.from('\0')], ['']],
+  ])('%s', (_case, chunks, frames) => {
+    const decoder = new NulFrameDecoder();
+    expect(chunks.flatMap((chunk) => decoder.push(chunk))).toEqual(frames);
+  });
+});
+
+/** The browser's side of the pipe: reads the commands and answers as told. */
+function fakeBrowser() {
+  const fromBrowser = new PassThrough();
+  const toBrowser = new PassThrough();
+  const commands: { id: number; method: string; sessionId?: string }[] = [];
+  const decoder = new NulFrameDecoder();
+  toBrowser.on('data', (chunk: Buffer) => {
+    for (const frame of decoder.push(chunk)) commands.push(JSON.parse(frame));
+  });
+  const write = (message: object): void => {
+    fromBrowser.write(`${JSON.stringify(message)}\0`);
+  };
+  const connection = new CdpConnection(fromBrowser, toBrowser);
+  const nextCommand = async () => {
+    while (commands.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    return commands.shift()!;
+  };
+  return { connection, write, nextCommand, fromBrowser };
+}
+
+describe('CdpConnection', () => {
+  it('settles each command by its id, with the result or the error', async () => {
+    const browser = fakeBrowser();
+    const first = browser.connection.send('Browser.getVersion');
+    const second = browser.connection.send('Page.navigate', { url: 'x' }, 'S1');
+    const [a, b] = [await browser.nextCommand(), await browser.nextCommand()];
+    expect(b).toMatchObject({ method: 'Page.navigate', sessionId: 'S1', params: { url: 'x' } });
+    browser.write({ id: b.id, error: { code: -32000, message: 'Cannot navigate' } });
+    browser.write({ id: a.id, result: { product: 'Chrome' } });
+    await expect(first).resolves.toEqual({ product: 'Chrome' });
+    await expect(second).rejects.toMatchObject({ name: 'CdpError', method: 'Page.navigate', code: -32000, message: 'Page.navigate: Cannot navigate' });
+  });
+
+  it("gives a session's events to that session's listeners only", () => {
+    const browser = fakeBrowser();
+    const seen: string[] = [];
+    browser.connection.session('S1').on('Runtime.bindingCalled', (params) => seen.push(`S1:${params.payload}`));
+    browser.connection.session('S2').on('Runtime.bindingCalled', (params) => seen.push(`S2:${params.payload}`));
+    browser.connection.on('Runtime.bindingCalled', (params, sessionId) => seen.push(`all:${sessionId}:${params.payload}`));
+    browser.write({ method: 'Runtime.bindingCalled', params: { payload: 'p' }, sessionId: 'S1' });
+    return new Promise<void>((resolve) =>
+      setImmediate(() => {
+        expect(seen).toEqual(['S1:p', 'all:S1:p']);
+        resolve();
+      }),
+    );
+  });
+
+  it('rejects the commands of a detached session, and only those', async () => {
+    const browser = fakeBrowser();
+    const ofDetached = browser.connection.send('Runtime.evaluate', {}, 'S1');
+    const ofOther = browser.connection.send('Runtime.evaluate', {}, 'S2');
+    await browser.nextCommand();
+    const other = await browser.nextCommand();
+    browser.write({ method: 'Target.detachedFromTarget', params: { sessionId: 'S1' } });
+    await expect(ofDetached).rejects.toMatchObject({ name: 'CdpClosedError' });
+    browser.write({ id: other.id, result: { ok: true } });
+    await expect(ofOther).resolves.toEqual({ ok: true });
+  });
+
+  it('rejects pending and later commands once the browser closes the pipe', async () => {
+    const browser = fakeBrowser();
+    const reasons: string[] = [];
+    browser.connection.onClose((reason) => reasons.push(reason));
+    const pending = browser.connection.send('Browser.close');
+    browser.fromBrowser.end();
+    await expect(pending).rejects.toMatchObject({ name: 'CdpClosedError' });
+    await expect(browser.connection.send('Browser.getVersion')).rejects.toMatchObject({ name: 'CdpClosedError' });
+    expect(browser.connection.isClosed).toBe(true);
+    expect(reasons).toHaveLength(1);
+  });
+
+  it('skips a frame that is not JSON and goes on reading', async () => {
+    const browser = fakeBrowser();
+    const command = browser.connection.send('Browser.getVersion');
+    const { id } = await browser.nextCommand();
+    browser.fromBrowser.write('not json\0');
+    browser.write({ id, result: {} });
+    await expect(command).resolves.toEqual({});
+  });
+});

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { buildChromiumArgs, checkExtraArgs } from '../../src/shell/chromium-args.js';
+
+const input = { profileDir: '/p', startUrl: 'data:text/html,x', width: 1280, height: 920, openDevTools: false, runsAsRoot: false };
+
+describe('buildChromiumArgs', () => {
+  it('drives the browser over the pipe only, on its own profile, in app mode last', () => {
+    const args = buildChromiumArgs(input);
+    expect(args).toContain('--remote-debugging-pipe');
+    expect(args.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe(false);
+    expect(args).toContain('--user-data-dir=/p');
+    expect(args).toContain('--window-size=1280,920');
+    expect(args).toEqual(expect.arrayContaining(['--disable-background-networking', '--disable-sync', '--disable-component-update', '--no-first-run', '--no-default-browser-check']));
+    expect(args.at(-1)).toBe('--app=data:text/html,x');
+  });
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])('turns the sandbox off only as root (root: %s)', (runsAsRoot, noSandbox) => {
+    expect(buildChromiumArgs({ ...input, runsAsRoot }).includes('--no-sandbox')).toBe(noSandbox);
+  });
+
+  it('opens the developer tools only when asked', () => {
+    expect(buildChromiumArgs(input)).not.toContain('--auto-open-devtools-for-tabs');
+    expect(buildChromiumArgs({ ...input, openDevTools: true })).toContain('--auto-open-devtools-for-tabs');
+  });
+});
+
+describe('checkExtraArgs', () => {
+  it.each([
+    '--remote-debugging-port=9222',
+    '--remote-debugging-address=0.0.0.0',
+    '--enable-automation',
+    '--disable-web-security',
+    '--disable-site-isolation-trials',
+    '--disable-features=IsolateOrigins,site-per-process',
+    '--allow-running-insecure-content',
+    '--user-data-dir=/elsewhere',
+    '--app=http://example.com',
+  ])('refuses %s', (arg) => {
+    expect(() => checkExtraArgs([arg])).toThrow(expect.objectContaining({ name: 'ForbiddenBrowserSwitchError' }));
+  });
+
+  it('takes harmless switches', () => {
+    expect(() => checkExtraArgs(['--lang=ru', '--disable-features=Translate', '--force-device-scale-factor=1'])).not.toThrow();
+  });
+});

@@ -1,0 +1,268 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createChromiumShell, type ChromiumShell, type ChromiumShellSettings } from '../../src/shell/chromium-shell.js';
+import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
+import type { WindowOptions } from '../../src/shell/shell.js';
+import { useVirtualDisplay } from '../helpers/display.js';
+import { isRunning, processTree, waitUntil, type ProcessRef } from '../helpers/processes.js';
+import { makeTempDir } from '../helpers/temp-dir.js';
+import { startTestServer, type TestServer } from '../helpers/test-server.js';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const PRELOAD = path.join(HERE, 'fixtures', 'test-preload.js');
+
+useVirtualDisplay();
+
+let app: TestServer;
+const shells: ChromiumShell[] = [];
+
+beforeAll(async () => {
+  app = await startTestServer({ '/': { body: '<!doctype html><title>Test page</title>page' } });
+});
+
+afterAll(async () => {
+  await Promise.all(shells.map((shell) => shell.closeAll()));
+  await app?.close();
+});
+
+function makeShell(settings: ChromiumShellSettings = {}): ChromiumShell {
+  const shell = createChromiumShell({ profileDir: makeTempDir('tavisto-profile-'), handleSignals: false, exit: () => {}, ...settings });
+  shells.push(shell);
+  return shell;
+}
+
+function windowOptions(): WindowOptions {
+  return {
+    width: 800,
+    height: 600,
+    minHeight: 400,
+    backgroundColor: '#1F2022',
+    icon: 'favicon.ico',
+    title: 'Tavisto',
+    preloadScriptPath: PRELOAD,
+    allowedOrigin: app.origin,
+  };
+}
+
+async function openWindow(shell: ChromiumShell): Promise<{ window: ChromiumWindow; tree: ProcessRef[] }> {
+  const window = shell.createWindow(windowOptions()) as ChromiumWindow;
+  await window.loadURL(`${app.origin}/`);
+  const tree = processTree(shell.browserProcessId(window)!);
+  expect(tree.length).toBeGreaterThan(1);
+  return { window, tree };
+}
+
+function watchClosing(shell: ChromiumShell, window: ChromiumWindow): { destroyed: () => number; lastWindowClosed: () => number } {
+  let destroyed = 0;
+  let lastWindowClosed = 0;
+  window.page.onDestroyed(() => destroyed++);
+  shell.onLastWindowClosed(() => lastWindowClosed++);
+  return { destroyed: () => destroyed, lastWindowClosed: () => lastWindowClosed };
+}
+
+/** The browser's helper processes end by themselves right after the browser: they are waited for, briefly. */
+async function expectAllEnded(tree: ProcessRef[]): Promise<void> {
+  await waitUntil(() => tree.every((process) => !isRunning(process)), 'every browser process to end');
+}
+
+function exitType(profileDir: string): string | undefined {
+  const preferences = JSON.parse(fs.readFileSync(path.join(profileDir, 'Default', 'Preferences'), 'utf8')) as { profile?: { exit_type?: string } };
+  return preferences.profile?.exit_type;
+}
+
+function fakeBrowser(script: string): string {
+  const file = path.join(makeTempDir('tavisto-fake-browser-'), 'chromium');
+  fs.writeFileSync(file, `#!/bin/sh\n${script}\n`, { mode: 0o755 });
+  return file;
+}
+
+describe('closing windows of the Chromium shell', () => {
+  it.each([
+    ['the host closes the window', (window: ChromiumWindow) => window.close()],
+    ['the user closes the window', (window: ChromiumWindow) => void window.browserCommand('Target.closeTarget', { targetId: window.browserTargetId })],
+    ['the browser crashes', (window: ChromiumWindow) => void process.kill(window.browserProcessId!, 'SIGKILL')],
+  ])('when %s: destroyed and last-window-closed fire once; quitting then leaves no browser process', async (_case, close) => {
+    const exits: number[] = [];
+    const shell = makeShell({ exit: (code) => exits.push(code) });
+    const { window, tree } = await openWindow(shell);
+    const events = watchClosing(shell, window);
+    // As the host does on Linux and Windows.
+    shell.onLastWindowClosed(() => shell.quit());
+    close(window);
+    await waitUntil(() => exits.length > 0, 'the exit');
+    expect(window.isDestroyed()).toBe(true);
+    expect(events.destroyed()).toBe(1);
+    expect(events.lastWindowClosed()).toBe(1);
+    expect(shell.getAllWindows()).toEqual([]);
+    expect(isRunning(tree[0]!)).toBe(false);
+    await expectAllEnded(tree);
+  });
+
+  it('quits: every browser ends as a user would close it, then the process exits', async () => {
+    const exits: number[] = [];
+    const profileDir = makeTempDir('tavisto-profile-');
+    const shell = makeShell({ profileDir, exit: (code) => exits.push(code) });
+    const { window, tree } = await openWindow(shell);
+    const events = watchClosing(shell, window);
+    shell.quit();
+    await waitUntil(() => exits.length > 0, 'the exit');
+    expect(exits).toEqual([0]);
+    expect(events.destroyed()).toBe(1);
+    // Quitting is no last window closing of its own.
+    expect(events.lastWindowClosed()).toBe(0);
+    expect(isRunning(tree[0]!)).toBe(false);
+    await expectAllEnded(tree);
+    expect(exitType(profileDir)).toBe('Normal');
+  });
+
+  it('ends the browser when the host process gets SIGTERM, and the host exits', async () => {
+    const profileDir = makeTempDir('tavisto-profile-');
+    const host = await startHostProcess(profileDir);
+    await waitUntil(() => host.lines().length > 0, 'the host to open its window', 20_000);
+    const [{ browserPid }] = host.lines() as [{ browserPid: number }];
+    const tree = processTree(host.child.pid!);
+    expect(tree.map((process) => process.pid)).toContain(browserPid);
+    host.child.kill('SIGTERM');
+    expect(await host.exited).toEqual({ code: 143, signal: null });
+    expect(isRunning(tree.find((process) => process.pid === browserPid)!)).toBe(false);
+    await expectAllEnded(tree);
+    expect(exitType(profileDir)).toBe('Normal');
+  });
+
+  it("lets a host whose browser cannot open the window report why, and end", async () => {
+    const host = await startHostProcess(makeTempDir('tavisto-profile-'), fakeBrowser('exit 0'));
+    expect(await host.exited).toEqual({ code: 0, signal: null });
+    expect(host.lines()).toEqual([{ unhandledRejection: expect.stringMatching(/profile folder .* is in use by another Chromium/) }]);
+  });
+});
+
+let hostScript: Promise<string> | null = null;
+
+/** The host fixture, bundled once, running in a process of its own. */
+async function startHostProcess(profileDir: string, browserPath?: string) {
+  hostScript ??= (async () => {
+    const script = path.join(makeTempDir('tavisto-host-'), 'host.mjs');
+    await build({ entryPoints: [path.join(HERE, 'fixtures', 'host-process.ts')], bundle: true, platform: 'node', format: 'esm', outfile: script, logLevel: 'silent' });
+    return script;
+  })();
+  const args = [await hostScript, app.origin, PRELOAD, profileDir, ...(browserPath ? [browserPath] : [])];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  let output = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (text: string) => (output += text));
+  const lines = (): unknown[] =>
+    output
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as unknown);
+  return { child, exited, lines };
+}
+
+describe('profile folders', () => {
+  it('gives a second window open at the same time a temporary profile, and a later one the own profile again', async () => {
+    const profileDir = makeTempDir('tavisto-profile-');
+    const shell = makeShell({ profileDir });
+    // Made in the same moment: both open, on two profile folders.
+    const [first, second] = await Promise.all([openWindow(shell), openWindow(shell)]);
+    const profiles = [first.window.profileDir!, second.window.profileDir!];
+    expect(profiles.filter((dir) => dir === profileDir)).toHaveLength(1);
+    const temporary = profiles.find((dir) => dir !== profileDir)!;
+    await Promise.all([first.window.shutDown(), second.window.shutDown()]);
+    await waitUntil(() => !fs.existsSync(temporary), 'the temporary profile to be removed');
+    const { window: third } = await openWindow(shell);
+    expect(third.profileDir).toBe(profileDir);
+    await third.shutDown();
+  });
+});
+
+describe('a browser that cannot open the window', () => {
+  it('fails clearly when the profile folder is held by another browser, which keeps only its own window', async () => {
+    const profileDir = makeTempDir('tavisto-profile-');
+    const holder = makeShell({ profileDir });
+    const { window: held } = await openWindow(holder);
+    const shell = makeShell({ profileDir });
+    const window = shell.createWindow(windowOptions());
+    const events = watchClosing(shell, window as ChromiumWindow);
+    await expect(window.loadURL(`${app.origin}/`)).rejects.toMatchObject({ name: 'ChromiumStartError', code: 'profile-in-use' });
+    expect(window.isDestroyed()).toBe(true);
+    expect(events.lastWindowClosed()).toBe(1);
+    await waitUntil(async () => {
+      const { targetInfos } = await held.browserCommand<{ targetInfos: { type: string }[] }>('Target.getTargets');
+      return targetInfos.filter((target) => target.type === 'page').length === 1;
+    }, 'the handed-over window to be closed');
+  });
+
+  it.each([
+    ['no browser is found', { browserPath: '/nonexistent/chromium' }, { name: 'BrowserNotFoundError' }],
+    ['the browser ends at once', { browserPath: fakeBrowser('exit 0') }, { code: 'profile-in-use' }],
+    ['the browser fails', { browserPath: fakeBrowser('echo "cannot open display" >&2; exit 1') }, { code: 'exited', message: expect.stringMatching(/exit code 1[\s\S]*cannot open display/) }],
+    ['the browser never opens its window', { browserPath: fakeBrowser('exec sleep 30'), launchTimeoutMs: 200, closeGraceMs: 100 }, { code: 'timeout' }],
+  ])('rejects the load when %s, and the window counts as closed', async (_case, settings, failure) => {
+    const shell = makeShell(settings);
+    const window = shell.createWindow(windowOptions());
+    const events = watchClosing(shell, window as ChromiumWindow);
+    await expect(window.loadURL(`${app.origin}/`)).rejects.toMatchObject(failure);
+    expect(window.isDestroyed()).toBe(true);
+    expect(events.destroyed()).toBe(1);
+    expect(events.lastWindowClosed()).toBe(1);
+  });
+});
+
+describe('developer tools', () => {
+  it('open with the window when asked for right after making it, and the page still works', async () => {
+    const shell = makeShell();
+    shell.handle('hardware:get-device-type', () => 'computer');
+    const window = shell.createWindow(windowOptions()) as ChromiumWindow;
+    window.openDevTools();
+    await window.loadURL(`${app.origin}/`);
+    const commandLine = fs.readFileSync(`/proc/${shell.browserProcessId(window)}/cmdline`, 'utf8').split('\0');
+    expect(commandLine).toContain('--auto-open-devtools-for-tabs');
+    expect(await shell.evaluate(window, `window.testBridge.invoke('hardware:get-device-type')`)).toBe('computer');
+    await window.shutDown();
+  });
+});
+
+describe('the error box', () => {
+  function capture(): { stream: PassThrough; text: () => string } {
+    const stream = new PassThrough();
+    let text = '';
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk: string) => (text += chunk));
+    return { stream, text: () => text };
+  }
+
+  it('shows the title and the message as text, writes them on standard error, and resolves when OK closes it', async () => {
+    const output = capture();
+    const shell = makeShell({ errorOutput: output.stream });
+    const shown = shell.showErrorBox('Tavisto', 'Renderer <b>server</b> port is unavailable.');
+    expect(output.text()).toBe('Tavisto\nRenderer <b>server</b> port is unavailable.\n');
+    await waitUntil(() => shell.openErrorBoxes().length === 1, 'the error box to appear');
+    const [box] = shell.openErrorBoxes() as [ChromiumWindow];
+    await box.whenOpen();
+    expect(await box.evaluate(`[document.title, document.querySelector('h1').textContent, document.querySelector('p').textContent, document.querySelectorAll('b').length]`)).toEqual([
+      'Tavisto',
+      'Tavisto',
+      'Renderer <b>server</b> port is unavailable.',
+      0,
+    ]);
+    const profileDir = box.profileDir!;
+    expect(shell.getAllWindows()).toEqual([]);
+    await box.evaluate(`document.getElementById('ok').click()`);
+    await shown;
+    expect(box.isDestroyed()).toBe(true);
+    await waitUntil(() => !fs.existsSync(profileDir), 'the temporary profile to be removed');
+  });
+
+  it('writes standard error alone when no browser can start', async () => {
+    const output = capture();
+    const shell = makeShell({ errorOutput: output.stream, browserPath: '/nonexistent/chromium' });
+    await shell.showErrorBox('Tavisto', 'Log file cannot be written.');
+    expect(output.text()).toMatch(/^Tavisto\nLog file cannot be written\.\nThe error box could not be shown: .*\/nonexistent\/chromium/);
+  });
+});
