@@ -1,23 +1,12 @@
 import { realSystemAccess, type SystemAccess } from '../shared/system-access.js';
 import { readCommandOutput, readTrimmedFile } from './system-reads.js';
+import { PRODUCT_UUID_THAT_COUNTS_AS_NONE, SERIAL_NUMBERS_THAT_COUNT_AS_NONE } from '../shared/hardware-placeholders.js';
+
+export { SERIAL_NUMBERS_THAT_COUNT_AS_NONE };
 
 export const DMI_PRODUCT_UUID_PATH = '/sys/class/dmi/id/product_uuid';
 export const DMI_PRODUCT_SERIAL_PATH = '/sys/class/dmi/id/product_serial';
 export const MACHINE_ID_PATHS = ['/etc/machine-id', '/var/lib/dbus/machine-id'] as const;
-
-/** Placeholders that firmware writes where no serial number was set; compared exactly. */
-export const SERIAL_NUMBERS_THAT_COUNT_AS_NONE: ReadonlySet<string> = new Set([
-  '',
-  'None',
-  'Not Specified',
-  'To Be Filled By O.E.M.',
-  'Default string',
-  '0',
-  '0000000000',
-  'System Serial Number',
-]);
-
-const PRODUCT_UUID_THAT_COUNTS_AS_NONE = 'Not Settable';
 
 export function getMachineId(system: SystemAccess = realSystemAccess): string | null {
   for (const machineIdPath of MACHINE_ID_PATHS) {

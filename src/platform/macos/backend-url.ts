@@ -1,6 +1,6 @@
 import { normalizeBackendUrlBase } from '../shared/backend-url-base.js';
 import { realSystemAccess, type SystemAccess } from '../shared/system-access.js';
-import { readProgramOutput } from './program-output.js';
+import { readProgramOutput } from '../shared/program-output.js';
 
 export const AGENT_PREFERENCES_DOMAIN = 'com.kavro.agent.configuration';
 export const SERVER_URL_KEY = 'ServerUrl';

@@ -1,5 +1,5 @@
 import { realSystemAccess, type SystemAccess } from '../shared/system-access.js';
-import { readProgramOutput } from './program-output.js';
+import { readProgramOutput } from '../shared/program-output.js';
 
 /** More output than this from system_profiler counts as a failure. */
 export const SYSTEM_PROFILER_OUTPUT_LIMIT_BYTES = 1048576;

@@ -2,7 +2,7 @@ import { X509Certificate } from 'node:crypto';
 import { certificateSubjectText } from '../shared/certificate-subject.js';
 import { realSystemAccess, type SystemAccess } from '../shared/system-access.js';
 import { splitPemBundle } from './pem-bundle.js';
-import { readProgramOutput } from './program-output.js';
+import { readProgramOutput } from '../shared/program-output.js';
 import { isTrustedCertificate } from './trust-check.js';
 
 /** The name by which security finds the agent's certificates in the keychains. */

@@ -1,7 +1,7 @@
 import { normalizeBackendUrlBase } from '../shared/backend-url-base.js';
 import { realSystemAccess, type SystemAccess } from '../shared/system-access.js';
 import { AGENT_SERVICE_NAME, SERVICE_COMMAND_LINE_QUERY, runCimQuery } from './powershell.js';
-import { readProgramOutput, trimmedLines } from './program-output.js';
+import { readProgramOutput, trimmedLines } from '../shared/program-output.js';
 
 // "--url" in any letter case, white space, then a value in double quotes or bare.
 const URL_OPTION = /--url\s+("[^"]+"|\S+)/i;

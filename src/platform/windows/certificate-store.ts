@@ -1,6 +1,6 @@
 import { realSystemAccess, type SystemAccess } from '../shared/system-access.js';
 import { AGENT_IDENTITY_COMMON_NAME, derToPem, selectCertificatePem } from './certificate-selection.js';
-import { readProgramOutput } from './program-output.js';
+import { readProgramOutput } from '../shared/program-output.js';
 
 export const MACHINE_STORE_PATH = 'Cert:\\LocalMachine\\My';
 

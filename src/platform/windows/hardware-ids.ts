@@ -1,24 +1,13 @@
 import { bytesToDeterministicUuid } from '../shared/deterministic-uuid.js';
 import { realSystemAccess, type SystemAccess } from '../shared/system-access.js';
 import { BIOS_SERIAL_NUMBER_QUERY, PRODUCT_UUID_QUERY, runCimQuery } from './powershell.js';
-import { readProgramOutput, trimmedLines } from './program-output.js';
+import { readProgramOutput, trimmedLines } from '../shared/program-output.js';
+import { PRODUCT_UUID_THAT_COUNTS_AS_NONE, SERIAL_NUMBERS_THAT_COUNT_AS_NONE } from '../shared/hardware-placeholders.js';
+
+export { SERIAL_NUMBERS_THAT_COUNT_AS_NONE };
 
 export const MACHINE_GUID_KEY = 'HKLM\\SOFTWARE\\Microsoft\\Cryptography';
 export const MACHINE_GUID_VALUE = 'MachineGuid';
-
-/** Placeholders that firmware writes where no serial number was set; compared exactly. */
-export const SERIAL_NUMBERS_THAT_COUNT_AS_NONE: ReadonlySet<string> = new Set([
-  '',
-  'None',
-  'Not Specified',
-  'To Be Filled By O.E.M.',
-  'Default string',
-  '0',
-  '0000000000',
-  'System Serial Number',
-]);
-
-const PRODUCT_UUID_THAT_COUNTS_AS_NONE = 'Not Settable';
 
 /** The data of the MachineGuid line that `reg query` prints, or null without that line. */
 export function machineGuidFromRegOutput(output: string): string | null {

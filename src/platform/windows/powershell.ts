@@ -1,5 +1,5 @@
 import type { SystemAccess } from '../shared/system-access.js';
-import { readProgramOutput } from './program-output.js';
+import { readProgramOutput } from '../shared/program-output.js';
 
 export const AGENT_SERVICE_NAME = 'KavroAgent';
 

@@ -1,5 +1,5 @@
-import type { RunProgramOptions } from '../shared/run-program.js';
-import type { SystemAccess } from '../shared/system-access.js';
+import type { RunProgramOptions } from './run-program.js';
+import type { SystemAccess } from './system-access.js';
 
 /**
  * A system program's trimmed output, or null when it cannot be started, fails or
