@@ -1,21 +1,12 @@
 import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { getBackendUrlBase, getProvider, getSystemData } from '../../src/platform/index.js';
-import { makeTempDir } from '../helpers/temp-dir.js';
 import { TOKEN_PATTERN, decryptMessage, fixturePath, readFixtureText, splitPlaintext } from './certificates.js';
+import { usePrivateTmpdir } from '../helpers/private-tmpdir.js';
 
 const UDID = '8f3c2b1a-1d2e-4f5a-9b8c-7d6e5f4a3b2c';
 
-let privateTmp: string;
-
-beforeEach(() => {
-  privateTmp = makeTempDir('tavisto-private-tmp-');
-  vi.stubEnv('TMPDIR', privateTmp);
-});
-
-afterEach(() => {
-  vi.unstubAllEnvs();
-});
+const privateTmpdir = usePrivateTmpdir();
 
 describe('choice by system', () => {
   it.each(['freebsd', 'aix', ''])('fails for the platform %j and gives no backend address', (platform) => {
@@ -49,6 +40,6 @@ describe('getSystemData on this Linux machine', () => {
       expect(token).toMatch(TOKEN_PATTERN);
     }
     expect(second.message).not.toBe(first.message);
-    expect(fs.readdirSync(privateTmp).filter((name) => name.startsWith('kavro-auth-'))).toEqual([]);
+    expect(fs.readdirSync(privateTmpdir()).filter((name) => name.startsWith('kavro-auth-'))).toEqual([]);
   });
 });

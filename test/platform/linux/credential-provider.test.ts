@@ -1,26 +1,17 @@
 import { X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createLinuxCredentialProvider } from '../../../src/platform/linux/index.js';
 import { bytesToDeterministicUuid } from '../../../src/platform/shared/deterministic-uuid.js';
 import { buildSystemData } from '../../../src/platform/shared/system-data.js';
-import { makeTempDir } from '../../helpers/temp-dir.js';
 import { TOKEN_PATTERN, decryptMessage, readFixture, readFixtureText, splitPlaintext } from '../certificates.js';
 import { makeFakeSystem, type FakeSystem } from '../fake-system.js';
+import { usePrivateTmpdir } from '../../helpers/private-tmpdir.js';
 
 const FIRST_FILE = '/var/lib/kavro/certificates/agent-device-identity.crt';
 const PRODUCT_UUID = '4C4C4544-0042-3510-8048-B3C04F4A4E32';
 
-let privateTmp: string;
-
-beforeEach(() => {
-  privateTmp = makeTempDir('tavisto-private-tmp-');
-  vi.stubEnv('TMPDIR', privateTmp);
-});
-
-afterEach(() => {
-  vi.unstubAllEnvs();
-});
+const privateTmpdir = usePrivateTmpdir();
 
 function withHardware(fake: FakeSystem): FakeSystem {
   fake.write('/sys/class/dmi/id/product_uuid', PRODUCT_UUID);
@@ -82,6 +73,6 @@ describe('createLinuxCredentialProvider', () => {
   it('fails with openssl\'s error for a 1024-bit certificate and leaves no folder behind', () => {
     const fake = makeFakeSystem({ KAVRO_AGENT_IDENTITY_CERT_PEM: readFixtureText('rsa1024-uuid') });
     expect(() => buildSystemData(createLinuxCredentialProvider(fake.system))).toThrow(/^openssl ended with exit status/);
-    expect(fs.readdirSync(privateTmp).filter((name) => name.startsWith('kavro-auth-'))).toEqual([]);
+    expect(fs.readdirSync(privateTmpdir()).filter((name) => name.startsWith('kavro-auth-'))).toEqual([]);
   });
 });

@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   isTrustedCertificate,
   readCertificatePem,
   selectCertificatePem,
 } from '../../../src/platform/macos/index.js';
-import { makeTempDir } from '../../helpers/temp-dir.js';
 import { MAC_PLATFORM_UUID, readFixtureText, type FixtureName } from '../certificates.js';
 import { makeFakeSystem } from '../fake-system.js';
 import { FIND_CERTIFICATE_ARGS, fakeSecurity } from './fake-security.js';
+import { usePrivateTmpdir } from '../../helpers/private-tmpdir.js';
 
 const pem = (name: FixtureName) => readFixtureText(name).trim();
 const A = pem('mac-device-a');
@@ -18,19 +18,10 @@ const LONGER = pem('mac-longer-value');
 const OTHER = pem('rsa2048-uuid');
 const BROKEN = '-----BEGIN CERTIFICATE-----\nbm90IGEgY2VydGlmaWNhdGU=\n-----END CERTIFICATE-----';
 
-let privateTmp: string;
-
-beforeEach(() => {
-  privateTmp = makeTempDir('tavisto-private-tmp-');
-  vi.stubEnv('TMPDIR', privateTmp);
-});
-
-afterEach(() => {
-  vi.unstubAllEnvs();
-});
+const privateTmpdir = usePrivateTmpdir();
 
 function leftFolders(): string[] {
-  return fs.readdirSync(privateTmp).filter((name) => name.startsWith('kavro-cert-'));
+  return fs.readdirSync(privateTmpdir()).filter((name) => name.startsWith('kavro-cert-'));
 }
 
 describe('selectCertificatePem', () => {
@@ -68,7 +59,7 @@ describe('isTrustedCertificate', () => {
     expect(call).toEqual(['verify-cert', '-c', expect.any(String), '-p', 'basic', '-L', '-q']);
     const certificatePath = call![2]!;
     expect(path.basename(certificatePath)).toBe('certificate.pem');
-    expect(path.dirname(path.dirname(certificatePath))).toBe(fs.realpathSync(privateTmp));
+    expect(path.dirname(path.dirname(certificatePath))).toBe(fs.realpathSync(privateTmpdir()));
     expect(path.basename(path.dirname(certificatePath))).toMatch(/^kavro-cert-.+/);
     expect(security.checkedCertificates()).toEqual([A]);
     expect(security.checkedStdio()).toEqual([['/dev/null', '/dev/null', '/dev/null']]);
@@ -90,7 +81,7 @@ describe('isTrustedCertificate', () => {
     expect(isTrustedCertificate(A, makeFakeSystem().system)).toBe(false);
     const fake = makeFakeSystem();
     const security = fakeSecurity(fake, '', [A]);
-    vi.stubEnv('TMPDIR', path.join(privateTmp, 'missing'));
+    vi.stubEnv('TMPDIR', path.join(privateTmpdir(), 'missing'));
     expect(isTrustedCertificate(A, fake.system)).toBe(false);
     expect(security.calls()).toEqual([]);
   });

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { getBackendUrlBase, getSystemData } from '../../../src/platform/index.js';
-import { makeTempDir } from '../../helpers/temp-dir.js';
 import {
   MAC_PLATFORM_UUID,
   TOKEN_PATTERN,
@@ -12,17 +11,9 @@ import {
 } from '../certificates.js';
 import { makeFakeSystem, recordingProgram } from '../fake-system.js';
 import { fakeSecurity } from './fake-security.js';
+import { usePrivateTmpdir } from '../../helpers/private-tmpdir.js';
 
-let privateTmp: string;
-
-beforeEach(() => {
-  privateTmp = makeTempDir('tavisto-private-tmp-');
-  vi.stubEnv('TMPDIR', privateTmp);
-});
-
-afterEach(() => {
-  vi.unstubAllEnvs();
-});
+const privateTmpdir = usePrivateTmpdir();
 
 function macWithKeychain(keychain: string, trusted: string[]) {
   const fake = makeFakeSystem();
@@ -41,7 +32,7 @@ describe('the system data on macOS', () => {
     const { udid, token } = splitPlaintext(decryptMessage(record.message, 'mac-device-b'));
     expect(udid).toBe(MAC_PLATFORM_UUID);
     expect(token).toMatch(TOKEN_PATTERN);
-    expect(fs.readdirSync(privateTmp).filter((name) => name.startsWith('kavro-'))).toEqual([]);
+    expect(fs.readdirSync(privateTmpdir()).filter((name) => name.startsWith('kavro-'))).toEqual([]);
   });
 
   it('reads no certificate from the environment', () => {

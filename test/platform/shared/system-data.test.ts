@@ -1,26 +1,17 @@
 import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CredentialProvider } from '../../../src/platform/shared/credential-provider.js';
 import { encryptWithCertificate } from '../../../src/platform/shared/encrypt-with-certificate.js';
 import { BUILD_ID, buildSystemData } from '../../../src/platform/shared/system-data.js';
-import { makeTempDir } from '../../helpers/temp-dir.js';
 import { TOKEN_PATTERN, decryptMessage, readFixtureText, splitPlaintext } from '../certificates.js';
+import { usePrivateTmpdir } from '../../helpers/private-tmpdir.js';
 
 const UDID = '8f3c2b1a-1d2e-4f5a-9b8c-7d6e5f4a3b2c';
 
-let privateTmp: string;
-
-beforeEach(() => {
-  privateTmp = makeTempDir('tavisto-private-tmp-');
-  vi.stubEnv('TMPDIR', privateTmp);
-});
-
-afterEach(() => {
-  vi.unstubAllEnvs();
-});
+const privateTmpdir = usePrivateTmpdir();
 
 function leftFolders(): string[] {
-  return fs.readdirSync(privateTmp).filter((name) => name.startsWith('kavro-auth-'));
+  return fs.readdirSync(privateTmpdir()).filter((name) => name.startsWith('kavro-auth-'));
 }
 
 /** A provider that answers fixed values and counts the certificate requests. */
