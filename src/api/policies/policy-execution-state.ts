@@ -1,4 +1,4 @@
-import { readWindowStorage, removeWindowStorage, writeWindowStorage } from './window-storage.js';
+import { readWindowStorage, removeWindowStorage, writeWindowStorage } from '../shared/window-storage.js';
 import {
   POLICY_EXECUTION_PENDING,
   POLICY_EXECUTION_RESULTS,

@@ -1,7 +1,7 @@
 import { authService } from '../auth/index.js';
 import type { PolicyRun } from './policy-constants.js';
 import { PolicyRequestError } from './policy-errors.js';
-import { discardResponse, readResponseText } from './response-body.js';
+import { discardResponse, readResponseText } from '../shared/response-body.js';
 
 // The backend's agent status, execute and execution endpoints. Ids go into the path as
 // the backend gave them. Each request asks for the request context first, so a page

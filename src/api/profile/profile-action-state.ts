@@ -1,4 +1,4 @@
-import { readWindowStorage, removeWindowStorage, writeWindowStorage } from '../policies/window-storage.js';
+import { readWindowStorage, removeWindowStorage, writeWindowStorage } from '../shared/window-storage.js';
 import { rendererLogger } from '../logger/renderer-logger.js';
 import {
   PROFILE_ACTION_PENDING,

@@ -1,6 +1,6 @@
 import { authService } from '../auth/index.js';
 import { rendererLogger } from '../logger/renderer-logger.js';
-import { discardResponse, readResponseText } from '../policies/response-body.js';
+import { discardResponse, readResponseText } from '../shared/response-body.js';
 import type { ProfileAction, ProfileInstance } from './profile-constants.js';
 import { ProfileRequestError } from './profile-request-error.js';
 

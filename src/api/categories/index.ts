@@ -1,0 +1,1 @@
+export { buildCategoriesUrl, getCategories, type CategoriesOptions, type CategoriesResponse, type Category } from './categories-client.js';
