@@ -33,6 +33,8 @@ export interface CatalogueEntity {
   tavisto_settings: TavistoSettings | null;
   /** A profile's state on every device until an action there changes it; null: not installed. */
   initial_instance?: ProfileInstanceState | null;
+  /** How a run of this policy goes when no script says otherwise. */
+  run_progress?: { polls: number; outcome: 'success' | 'failure' | 'canceled' | 'never' };
 }
 
 export interface Catalogue {
@@ -42,12 +44,12 @@ export interface Catalogue {
   agentOnline: boolean;
 }
 
-function svgDataUrl(svg: string): string {
+export function svgDataUrl(svg: string): string {
   return `data:image/svg+xml;base64,${Buffer.from(svg, 'utf8').toString('base64')}`;
 }
 
 /** A square icon with one or two letters on a colour. */
-function letterIcon(letters: string, colour: string): string {
+export function letterIcon(letters: string, colour: string): string {
   return svgDataUrl(
     `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">` +
       `<rect width="64" height="64" rx="14" fill="${colour}"/>` +

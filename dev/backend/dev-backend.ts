@@ -298,7 +298,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       case 'policies/execute': {
         const policy = findOrFail(found.id ?? '', 'policy');
         const deviceId = checkDevice(claims, parseJsonBody(request.body).device_id as string | undefined);
-        return { status: 200, body: { policy_run_id: state.startRun(policy.id, deviceId, behaviour.run), status: 'queued' } };
+        return { status: 200, body: { policy_run_id: state.startRun(policy.id, deviceId, behaviour.run ?? policy.run_progress), status: 'queued' } };
       }
       case 'policies/execution': {
         const policy = findOrFail(found.id ?? '', 'policy');

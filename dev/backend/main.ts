@@ -1,17 +1,8 @@
 // The development backend on this machine's port 4000, the address a development
 // build falls back to. Usage: npm run dev-backend [-- <certificate folder>]
-import os from 'node:os';
 import path from 'node:path';
+import { defaultCertificateDir } from './certificate-folder.js';
 import { API_PREFIX, DEV_BACKEND_PORT, startDevBackend } from './dev-backend.js';
-
-/** The user's own data folder, where the device certificate stays between runs. */
-function defaultCertificateDir(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string {
-  const home = os.homedir();
-  if (platform === 'win32') return path.join(env.LOCALAPPDATA || path.join(home, 'AppData', 'Local'), 'Tavisto', 'dev-backend');
-  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Tavisto', 'dev-backend');
-  const dataHome = env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : path.join(home, '.local', 'share');
-  return path.join(dataHome, 'Tavisto', 'dev-backend');
-}
 
 const certificateDir = path.resolve(process.argv[2] || process.env.KAVRO_DEV_BACKEND_DIR || defaultCertificateDir(process.env, process.platform));
 

@@ -1,0 +1,2 @@
+export { Paths } from './paths.js';
+export { getHostPlatform, hasNativeTitleBar } from './title-bar.js';
