@@ -2,6 +2,7 @@
 import { createChromiumShell } from '../shell/chromium-shell.js';
 import { detectPackaging } from '../shell/packaging.js';
 import { startHost, type Host } from './host.js';
+import { installTestDriver } from './test-driver.js';
 
 const { isPackaged, appPath } = detectPackaging();
 let host: Host | undefined;
@@ -15,3 +16,4 @@ const shell = createChromiumShell({
   },
 });
 host = startHost({ shell });
+installTestDriver(shell);

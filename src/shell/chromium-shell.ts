@@ -292,6 +292,12 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     });
   }
 
+  /** A PNG picture of what a window's page shows. */
+  async captureScreenshot(window: ShellWindow): Promise<Buffer> {
+    const { data } = await this.chromiumWindow(window).pageCommand<{ data: string }>('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(data, 'base64');
+  }
+
   /** The process id of a window's browser. */
   browserProcessId(window: ShellWindow): number | undefined {
     return this.chromiumWindow(window).browserProcessId;

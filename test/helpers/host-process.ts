@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TEST_DRIVER_SETTING, type DriverCommand, type DriverReply } from '../../src/main/test-driver.js';
 import { isRunning, processTree, type ProcessRef } from './processes.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -37,6 +38,8 @@ export function hostFolders(root: string, env: NodeJS.ProcessEnv = {}): HostFold
 
 export interface HostProcess {
   child: ChildProcess;
+  /** A command to the host's test driver (hosts started with `driven`); resolves with its value. */
+  drive(command: DriverCommand, timeoutMs?: number): Promise<unknown>;
   stdout(): string;
   stderr(): string;
   exited: Promise<number | null>;
@@ -47,9 +50,23 @@ export interface HostProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
+export interface HostStartOptions {
+  /** Spawn with an IPC channel, so the test can act in the window through the host's driver. */
+  driven?: boolean;
+  /** The driver's setting; with `driven` by default. */
+  driverSetting?: boolean;
+}
+
 /** Starts the built host as a user would, in the given folders. */
-export function startHostProcess(folders: HostFolders): HostProcess {
-  const child = spawn(process.execPath, [HOST_ENTRY], { cwd: folders.appRoot, env: folders.env, stdio: ['ignore', 'pipe', 'pipe'] });
+export function startHostProcess(folders: HostFolders, options: HostStartOptions = {}): HostProcess {
+  const child = spawn(process.execPath, [HOST_ENTRY], {
+    cwd: folders.appRoot,
+    env: (options.driverSetting ?? options.driven) ? { ...folders.env, [TEST_DRIVER_SETTING]: '1' } : folders.env,
+    stdio: options.driven ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
+  });
+  let nextRequestId = 1;
+  const pendingReplies = new Map<number, (reply: DriverReply) => void>();
+  child.on('message', (message: DriverReply) => pendingReplies.get(message.id)?.(message));
   let out = '';
   let err = '';
   child.stdout!.setEncoding('utf8').on('data', (text: string) => (out += text));
@@ -63,6 +80,22 @@ export function startHostProcess(folders: HostFolders): HostProcess {
   };
   return {
     child,
+    drive(command, timeoutMs = 15_000) {
+      const id = nextRequestId++;
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          pendingReplies.delete(id);
+          reject(new Error(`The host's driver did not answer ${command.command}`));
+        }, timeoutMs);
+        pendingReplies.set(id, (reply) => {
+          clearTimeout(timer);
+          pendingReplies.delete(id);
+          if (reply.ok) resolve(reply.value);
+          else reject(new Error(reply.error));
+        });
+        child.send({ ...command, id });
+      });
+    },
     stdout: () => out,
     stderr: () => err,
     exited,
