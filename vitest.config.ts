@@ -1,6 +1,11 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  resolve: {
+    // The frame package names only its CommonJS build as main, whose style-sheet
+    // requires Node cannot load; its ES build (its "module") is what the page bundles.
+    alias: [{ find: /^@gravity-ui\/navigation$/, replacement: '@gravity-ui/navigation/build/esm/index.js' }],
+  },
   test: {
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
     environment: 'node',

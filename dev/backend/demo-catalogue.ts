@@ -1,6 +1,7 @@
 // The demo's catalogue: enough entries for paging, in several categories, with
 // policies that succeed and fail, profiles installed and not, an entry that must be
-// read first, and icons of every kind the page accepts.
+// read first, and icons of every kind the page accepts. Every entry has catalogue
+// settings, so the backend's count and the cards shown agree.
 import { letterIcon, svgDataUrl, type Catalogue, type CatalogueEntity } from './catalogue.js';
 
 // Raster icons as bare Base64, the way the backend hands out uploaded images.
@@ -84,13 +85,6 @@ export function createDemoCatalogue(): Catalogue {
       app('demo-gimp', 'GIMP', 'Редактор растровой графики.', ['office'], { uploaded_icon: WEBP_ICON.replace(/(.{76})/g, '$1\n') }),
       app('demo-libreoffice', 'LibreOffice', 'Офисный пакет: тексты, таблицы и презентации.', ['office'], { uploaded_icon: letterIcon('LO', '#18a303') }),
       app('demo-git', 'Git', 'Система контроля версий.', ['development'], { uploaded_icon: letterIcon('git', '#f05032') }),
-      {
-        id: 'demo-inventory-agent',
-        title: 'Агент инвентаризации',
-        entity_type: 'app',
-        category_ids: ['security'],
-        tavisto_settings: null,
-      },
     ],
     branding: { logo: LOGO },
     agentOnline: true,

@@ -1,7 +1,10 @@
 // First of the page's own styles: the global rules open with the reset.
 import styles from './app.module.css';
 import { BrowserRouter, Outlet, Route, Routes } from 'react-router';
+import { EntityDetails } from './components/entity/entity-details.component.js';
+import { AppToolbar } from './components/app-toolbar/app-toolbar.component.js';
 import { PrivateRoute } from './components/private-route/private-route.component.js';
+import { Sidebar } from './components/sidebar/sidebar.component.js';
 import { hasNativeTitleBar, Paths } from './constants/index.js';
 import { AuthProvider } from './context/auth.context.js';
 import { RefreshProvider } from './context/refresh.context.js';
@@ -17,18 +20,20 @@ export function AppRoutes() {
         path={Paths.HOME}
         element={
           <PrivateRoute>
-            <Outlet />
+            <Sidebar>
+              <Outlet />
+            </Sidebar>
           </PrivateRoute>
         }
       >
-        {/* The details screen is drawn in the outlet; until it exists, nothing is. */}
-        <Route path={Paths.ENTITY} element={null} />
+        {/* The details screen is drawn in the outlet. */}
+        <Route path={Paths.ENTITY} element={<EntityDetails />} />
       </Route>
     </Routes>
   );
 }
 
-/** The frame: router, the two contexts, and the body that holds the routes. */
+/** The frame: router, the two contexts, the own toolbar where the window has no title bar of its own, and the body that holds the routes. */
 export function App() {
   const nativeTitleBar = hasNativeTitleBar();
   const frameClassName = nativeTitleBar ? `${styles.App} ${styles.NativeTitleBar}` : styles.App;
@@ -37,6 +42,7 @@ export function App() {
       <AuthProvider>
         <RefreshProvider>
           <div className={frameClassName}>
+            {!nativeTitleBar && <AppToolbar />}
             <div className={styles.Body}>
               <AppRoutes />
             </div>

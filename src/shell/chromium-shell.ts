@@ -37,6 +37,8 @@ export interface ChromiumShellSettings {
   exit?: (code: number) => void;
   /** Where error boxes are written as text (default standard error). */
   errorOutput?: NodeJS.WritableStream;
+  /** The system that the page's bridge reports; the process's own by default (tests show another system's page). */
+  platform?: string;
 }
 
 export const DEFAULT_CLOSE_GRACE_MS = 3000;
@@ -195,7 +197,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
         } catch (error) {
           throw new Error(`Cannot read the script to run before the page, ${preloadScriptPath}: ${error instanceof Error ? error.message : String(error)}`);
         }
-        return buildPageWorldScript(bridgeScript, process.platform);
+        return buildPageWorldScript(bridgeScript, this.settings.platform ?? process.platform);
       },
       allowedOrigin,
       icon: options.icon,

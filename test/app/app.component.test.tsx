@@ -8,6 +8,22 @@ import styles from '../../src/app/app.module.css';
 import { hasNativeTitleBar } from '../../src/app/constants/index.js';
 import { setupTranslations } from '../../src/i18n/i18n.js';
 
+// The route table is under test here, not the screens: each screen is a marker that
+// shows where the router drew it (the side panel with its outlet inside).
+vi.mock('../../src/app/components/sidebar/sidebar.component.js', async () => {
+  const { Outlet } = await import('react-router');
+  return {
+    Sidebar: () => (
+      <section data-screen="sidebar">
+        <Outlet />
+      </section>
+    ),
+  };
+});
+vi.mock('../../src/app/components/entity/entity-details.component.js', () => ({
+  EntityDetails: () => <article data-screen="details" />,
+}));
+
 let settleAuthorisation: () => void;
 
 beforeAll(() => {
@@ -68,14 +84,14 @@ describe('the frame', () => {
 });
 
 describe('the routes', () => {
-  it('draw the gate at "/", and once authorised nothing more while the outlet is empty', async () => {
+  it('draw the gate at "/", and once authorised the side panel with an empty outlet', async () => {
     window.kavroHardware = { platform: 'darwin' } as KavroHardware;
     render(<App />);
     expect(body().textContent).toBe('Подключение к серверу\u2026');
     expect(authService.authorizeAtStartup).toHaveBeenCalledWith('darwin');
 
     await act(async () => settleAuthorisation());
-    expect(body().innerHTML).toBe('');
+    expect(body().innerHTML).toBe('<section data-screen="sidebar"></section>');
   });
 
   it('keep the gate in place between the catalogue and a details address: it authorises once', async () => {
@@ -83,6 +99,7 @@ describe('the routes', () => {
     await act(async () => settleAuthorisation());
     goTo('/entity-list/policy-7');
     expect(screen.queryByRole('status')).toBeNull();
+    expect(body().innerHTML).toBe('<section data-screen="sidebar"><article data-screen="details"></article></section>');
     goTo('/');
     goTo('/entity-list/profile-2');
     expect(screen.queryByRole('status')).toBeNull();

@@ -65,7 +65,7 @@ async function startRealHost(options: { withCertificate: boolean }): Promise<Rea
   const root = makeTempDir('tavisto-page-');
   const appRoot = path.join(root, 'app');
   fs.mkdirSync(path.join(appRoot, 'dist'), { recursive: true });
-  for (const file of PAGE_FILES) fs.copyFileSync(path.join(REPO_ROOT, 'dist', file), path.join(appRoot, 'dist', file));
+  fs.cpSync(path.join(REPO_ROOT, 'dist'), path.join(appRoot, 'dist'), { recursive: true });
 
   delete process.env.KAVRO_AGENT_IDENTITY_CERT_PEM;
   if (options.withCertificate) process.env.KAVRO_AGENT_IDENTITY_CERT_PATH = backend.certificate.certificatePath;
@@ -158,9 +158,12 @@ describe('the page in the real host', () => {
     expect(await page.evaluate('Boolean(document.querySelector(\'[role="status"] .g-spin\'))')).toBe(true);
 
     await waitUntilPassed(page);
-    expect(await page.evaluate('document.querySelector(".app_module_Body").innerHTML')).toBe('');
+    // Past the gate the side panel is drawn, and it loads the catalogue.
+    await waitUntil(() => page.evaluate<boolean>(`Boolean(document.querySelector('.app_module_Body .sidebar_module_MainSideMenu'))`).catch(() => false), 'the side panel', 30_000);
     expect(await page.evaluate('document.querySelector(".app_module_App").className')).toBe('app_module_App app_module_NativeTitleBar');
-    expect(backend.received.slice(before).map((request) => request.endpoint)).toEqual(['auth']);
+    const endpoints = backend.received.slice(before).map((request) => request.endpoint);
+    expect(endpoints[0]).toBe('auth');
+    expect(endpoints.filter((endpoint) => endpoint === 'auth')).toHaveLength(1);
     expect(await page.evaluate('localStorage.getItem("kavro.deviceId")')).toBeTruthy();
 
     expect(

@@ -63,7 +63,7 @@ describe('the page file', () => {
   it('has a script that runs as a classic script, with no code made from text', () => {
     expect(() => new vm.Script(script, { filename: 'renderer.js' })).not.toThrow();
     expect(script).not.toMatch(/\bnew Function\(|\beval\(/);
-    expect(fs.readdirSync(outDir).sort()).toEqual(['app-icon.png', 'favicon.ico', 'index.html', 'renderer.css', 'renderer.js']);
+    expect(fs.readdirSync(outDir).sort()).toEqual(['app-icon.png', 'assets', 'favicon.ico', 'index.html', 'renderer.css', 'renderer.js']);
   });
 });
 
@@ -71,7 +71,8 @@ describe('the style sheet', () => {
   it('opens with the UTF-8 character-set rule and loads nothing from elsewhere', () => {
     expect(css.startsWith('@charset "UTF-8";')).toBe(true);
     expect(css.match(/@charset/g)).toHaveLength(1);
-    expect(css).not.toMatch(/@import|https?:|url\(\s*['"]?\/\//);
+    // An SVG's own namespace (http://www.w3.org/2000/svg inside a data URL) is text, not a load.
+    expect(css).not.toMatch(/@import|url\(\s*['"]?(?:https?:)?\/\//);
   });
 
   it('holds the kit, then the reset that opens the page\'s own rules, then the screens, and the brand variables last', () => {

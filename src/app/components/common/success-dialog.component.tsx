@@ -1,0 +1,33 @@
+import { Dialog } from '@gravity-ui/uikit';
+import { useTranslation } from 'react-i18next';
+import type { PolicyExecutionResult } from '../../../api/policies/index.js';
+import type { ProfileAction, ProfileActionResult } from '../../../api/profile/index.js';
+import { getSuccessDialogKeys, type SuccessDialogType } from './success-dialog-keys.js';
+
+export interface SuccessDialogProps {
+  type: SuccessDialogType;
+  open: boolean;
+  /** Called on every way of closing: the button, the close button, Escape, a press on the veil. */
+  onClose: () => void;
+  policyResult?: PolicyExecutionResult;
+  profileResult?: ProfileActionResult;
+  profileAction?: ProfileAction;
+}
+
+/**
+ * Tells how a policy run or a profile action ended. It holds no state: the owner
+ * opens it, chooses what it tells and decides what closing does.
+ */
+export function SuccessDialog({ type, open, onClose, policyResult = 'success', profileResult = 'success', profileAction = 'install' }: SuccessDialogProps) {
+  const { t } = useTranslation();
+  const keys = getSuccessDialogKeys(type, policyResult, profileResult, profileAction);
+  // The kit passes the close reason; the owner's operation takes none.
+  const close = (): void => onClose();
+  return (
+    <Dialog open={open} onClose={close} hasCloseButton>
+      <Dialog.Header caption={t(keys.titleKey)} />
+      <Dialog.Body>{t(keys.messageKey)}</Dialog.Body>
+      <Dialog.Footer textButtonApply={t(keys.buttonKey)} onClickButtonApply={close} />
+    </Dialog>
+  );
+}

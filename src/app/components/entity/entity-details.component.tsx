@@ -1,0 +1,223 @@
+import { Button } from '@gravity-ui/uikit';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useLocation, useParams } from 'react-router';
+import {
+  applyProfileInstance,
+  getActionButtonName,
+  markProfileActionStarted,
+  mergePersistedEntityState,
+  readStoredEntity,
+  type EntityItem,
+} from '../../../api/apps/index.js';
+import { formatUnknownError, rendererLogger } from '../../../api/logger/index.js';
+import { isPolicyExecutionPending, startPolicyExecution, watchPolicyExecution, type PolicyExecutionResult } from '../../../api/policies/index.js';
+import {
+  getProfileInstance,
+  startProfileAction,
+  watchProfileInstance,
+  type ProfileAction,
+  type ProfileActionResult,
+} from '../../../api/profile/index.js';
+import { useRefreshContext } from '../../context/refresh.context.js';
+import {
+  CONFIG_PROFILE_TYPE,
+  POLICY_TYPE,
+  isInstalledConfigProfile as isInstalledProfile,
+  isPolicyExecutionInProgress as isPolicyBusy,
+  isProfileActionInProgress as isProfileBusy,
+  keepEntity,
+  markPolicyExecutionStarted,
+  settlePolicyExecution,
+  settleUnresolvedProfile,
+} from '../common/entity-run-state.js';
+import { SuccessDialog } from '../common/success-dialog.component.js';
+import type { SuccessDialogType } from '../common/success-dialog-keys.js';
+import styles from './entity-details.module.css';
+import { findFreshEntity } from './find-fresh-entity.js';
+
+function isEntityOf(value: unknown, entityId: string): value is EntityItem {
+  return typeof value === 'object' && value !== null && (value as { id?: unknown }).id === entityId;
+}
+
+/**
+ * The item to show for the route's id: the one stored in this window, else the one
+ * the route was opened with when it is that item, with the run state of this window.
+ */
+function chooseInitialEntity(entityId: string | undefined, navigationState: unknown): EntityItem | null {
+  if (!entityId) return null;
+  const stored = readStoredEntity(entityId);
+  const found = stored ?? (isEntityOf(navigationState, entityId) ? navigationState : null);
+  return found ? mergePersistedEntityState(found) : null;
+}
+
+/**
+ * One catalogue item in full, with its action, the removal of an installed profile,
+ * and the one watch of its run. A reload of the page's data searches the catalogue
+ * for the item again; such a search is never dropped and stores what it reads.
+ */
+export function EntityDetails() {
+  const { t } = useTranslation();
+  const { id } = useParams();
+  const navigationState: unknown = useLocation().state;
+  const { refreshVersion } = useRefreshContext();
+
+  const initialEntity = useMemo(() => chooseInitialEntity(id, navigationState), [id, navigationState]);
+  const [localEntity, setLocalEntity] = useState<EntityItem | null>(null);
+  const localEntityRef = useRef<EntityItem | null>(null);
+  const [isSuccessDialogOpen, setIsSuccessDialogOpen] = useState(false);
+  const [successDialogType, setSuccessDialogType] = useState<SuccessDialogType>('profile');
+  const [profileDialogAction, setProfileDialogAction] = useState<ProfileAction>('install');
+  const [profileDialogResult, setProfileDialogResult] = useState<ProfileActionResult>('success');
+  const [policyDialogResult, setPolicyDialogResult] = useState<PolicyExecutionResult>('success');
+
+  // A copy of another id is never shown.
+  const entity = localEntity !== null && localEntity.id === id ? localEntity : initialEntity;
+
+  const updateLocalEntity = (item: EntityItem): void => {
+    keepEntity(item);
+    localEntityRef.current = item;
+    setLocalEntity(item);
+  };
+
+  const updateEntity = (entityId: string, change: (item: EntityItem) => EntityItem): void => {
+    const current = localEntityRef.current;
+    if (current === null || current.id !== entityId) return;
+    updateLocalEntity(change(current));
+  };
+
+  useEffect(() => {
+    localEntityRef.current = initialEntity;
+    setLocalEntity(initialEntity);
+  }, [initialEntity]);
+
+  useEffect(() => {
+    if (refreshVersion === 0 || !id) return;
+    const current = localEntityRef.current;
+    const shown = current !== null && current.id === id ? current : initialEntity;
+    if (!shown) return;
+    void (async () => {
+      try {
+        let fresh = await findFreshEntity(id);
+        if (!fresh) {
+          if (shown.type !== CONFIG_PROFILE_TYPE) return;
+          fresh = shown;
+        }
+        if (fresh.type === CONFIG_PROFILE_TYPE) {
+          // What this window still records for the profile counts over the backend's state.
+          fresh = mergePersistedEntityState(applyProfileInstance(fresh, await getProfileInstance(fresh.id)));
+        }
+        updateLocalEntity(fresh);
+      } catch (error) {
+        rendererLogger.error(`Failed to refresh entity ${formatUnknownError(error)}`);
+      }
+    })();
+    // A reload follows the refresh version alone; the item is read as it is at that moment.
+  }, [refreshVersion]);
+
+  const isConfigProfile = entity?.type === CONFIG_PROFILE_TYPE;
+  const isPolicy = entity?.type === POLICY_TYPE;
+  const isPolicyExecutionInProgress = entity !== null && isPolicyBusy(entity);
+  const isInstalledConfigProfile = entity !== null && isInstalledProfile(entity);
+  const isProfileActionInProgress = entity !== null && isProfileBusy(entity);
+  const canRemoveConfigProfile = entity !== null && isInstalledConfigProfile && entity.allowRemoval && !isProfileActionInProgress;
+  const pollingProfileId = entity !== null && isProfileActionInProgress ? entity.id : null;
+  const pollingPolicyId = entity !== null && isPolicyExecutionInProgress ? entity.id : null;
+
+  useEffect(() => {
+    if (pollingProfileId === null) return undefined;
+    return watchProfileInstance(pollingProfileId, {
+      onInstance: (instance) => updateEntity(pollingProfileId, (item) => applyProfileInstance(item, instance)),
+      onResult: (result, action) => {
+        setProfileDialogAction(action ?? 'install');
+        setProfileDialogResult(result);
+        setSuccessDialogType('profile');
+        setIsSuccessDialogOpen(true);
+      },
+      onUnresolved: () => updateEntity(pollingProfileId, settleUnresolvedProfile),
+    });
+  }, [pollingProfileId]);
+
+  useEffect(() => {
+    if (pollingPolicyId === null) return undefined;
+    return watchPolicyExecution(pollingPolicyId, (result) => {
+      updateEntity(pollingPolicyId, (item) => settlePolicyExecution(item, result));
+      setPolicyDialogResult(result);
+      setSuccessDialogType('policy');
+      setIsSuccessDialogOpen(true);
+    });
+  }, [pollingPolicyId]);
+
+  if (entity === null) return <div className={styles.EmptyState}>{t('entities.not_found')}</div>;
+
+  const installedLook = isInstalledConfigProfile && !isProfileActionInProgress;
+  const actionButtonLabel = isInstalledConfigProfile ? t('common.installed') : getActionButtonName(entity);
+  const busy = isPolicyExecutionInProgress || isProfileActionInProgress;
+
+  const handleActionClick = (): void => {
+    if (isInstalledConfigProfile || busy) return;
+    // Each start comes before the change, so the watch that the busy state starts finds it under way.
+    if (isPolicy) {
+      if (isPolicyExecutionPending(entity.id)) return;
+      startPolicyExecution(entity.id);
+      updateLocalEntity(markPolicyExecutionStarted(entity));
+    } else if (isConfigProfile) {
+      startProfileAction(entity.id, 'install');
+      updateLocalEntity(markProfileActionStarted(entity, 'install'));
+    }
+    // Other types have no action of their own.
+  };
+
+  const handleRemoveClick = (): void => {
+    if (!canRemoveConfigProfile) return;
+    startProfileAction(entity.id, 'remove');
+    updateLocalEntity(markProfileActionStarted(entity, 'remove'));
+  };
+
+  return (
+    <div className={styles.Page}>
+      <div className={styles.Header}>
+        <div className={styles.IconWrap}>
+          {entity.imageSrc !== '' ? (
+            <img className={styles.Icon} src={entity.imageSrc} alt={entity.name} />
+          ) : (
+            <div className={styles.IconDefaultWrap}>
+              <div className={styles.IconDefault} role="img" aria-label={entity.name} />
+            </div>
+          )}
+        </div>
+        <div className={styles.Info}>
+          <h1 className={styles.Title}>{entity.name}</h1>
+          <div className={styles.Actions}>
+            <Button
+              view="action"
+              size="l"
+              width="auto"
+              title={actionButtonLabel}
+              className={installedLook ? styles.InstalledButton : styles.ActionButton}
+              disabled={isInstalledConfigProfile || busy}
+              loading={busy}
+              onClick={handleActionClick}
+            >
+              <span className={styles.ActionLabel}>{actionButtonLabel}</span>
+            </Button>
+            {canRemoveConfigProfile && (
+              <Button view="action" size="l" width="auto" title={t('profile.button.delete')} className={styles.ActionButton} onClick={handleRemoveClick}>
+                <span className={styles.ActionLabel}>{t('profile.button.delete')}</span>
+              </Button>
+            )}
+          </div>
+        </div>
+      </div>
+      {entity.description !== '' && <p className={styles.Description}>{entity.description}</p>}
+      <SuccessDialog
+        type={successDialogType}
+        open={isSuccessDialogOpen}
+        profileAction={profileDialogAction}
+        profileResult={profileDialogResult}
+        policyResult={policyDialogResult}
+        onClose={() => setIsSuccessDialogOpen(false)}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,228 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startDevBackend, type DevBackend } from '../../../../dev/backend/dev-backend.js';
+import { useVirtualDisplay } from '../../../helpers/display.js';
+import { REPO_ROOT } from '../../../helpers/host-process.js';
+import { makeTempDir } from '../../../helpers/temp-dir.js';
+import { assertPageBuilt, openCatalogue, PAGE_HELPERS, restoreProbeEnv, startRealPage, type RealPage } from './real-page.js';
+
+// The side panel of the built page in a real window of the real host on Linux, against
+// the development backend.
+
+useVirtualDisplay();
+
+const MENU = ['Все категории', 'Браузеры', 'Офисные программы', 'Сеть', 'Безопасность'];
+const PNG_LOGO = `data:image/png;base64,${fs.readFileSync(path.join(REPO_ROOT, 'src', 'assets', 'public', 'app-icon.png')).toString('base64')}`;
+
+let backend: DevBackend;
+const running: RealPage[] = [];
+
+beforeAll(async () => {
+  assertPageBuilt();
+  backend = await startDevBackend({ certificateDir: makeTempDir('tavisto-backend-') });
+});
+
+afterEach(async () => {
+  for (const page of running.splice(0)) await page.close();
+  backend.resetScripts();
+  restoreProbeEnv();
+});
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+async function open(): Promise<RealPage> {
+  const page = await openCatalogue(backend);
+  running.push(page);
+  return page;
+}
+
+interface MenuItem {
+  title: string;
+  current: boolean;
+}
+
+const menuOf = (page: RealPage) => page.evaluate<MenuItem[]>('__sidebar.menu()');
+const titleOf = (page: RealPage) => page.evaluate<string | null>('__sidebar.title()');
+const press = (page: RealPage, label: string) => page.evaluate(`__sidebar.press(${JSON.stringify(label)})`);
+
+/** The catalogue requests that reached the backend since `from`, as path and search text. */
+function entityRequestsSince(from: number) {
+  return backend.received
+    .slice(from)
+    .filter((request) => request.endpoint === 'entities' || request.endpoint === 'categories/entities')
+    .map((request) => ({ path: request.path.replace('/api/v1/tavisto', ''), search: request.query.search }));
+}
+
+async function waitForBackend(what: string, condition: () => boolean): Promise<void> {
+  const end = Date.now() + 15_000;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`Gave up waiting: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Sizes of the panel's parts as the window lays them out. */
+const LAYOUT = `(() => {
+  const box = (selector) => {
+    const node = document.querySelector(selector);
+    if (!node) return null;
+    const rect = node.getBoundingClientRect();
+    return { left: rect.left, top: rect.top, width: rect.width, height: rect.height, bottom: rect.bottom };
+  };
+  const title = document.querySelector('.sidebar_module_ContentTitle');
+  return {
+    window: { width: innerWidth, height: innerHeight },
+    toolbar: box('.app_toolbar_module_Toolbar'),
+    panel: box('.sidebar_module_MainSideMenu'),
+    logo: box('.sidebar_module_MainSideMenuLogo'),
+    logoRow: box('.sidebar_logo_module_Section'),
+    search: box('.sidebar_module_SearchInput'),
+    footer: box('.sidebar_module_RefreshFooter'),
+    content: box('.sidebar_module_ContentRoot'),
+    itemHeights: [...document.querySelectorAll('.sidebar_module_MainSideMenu .g-list__item')]
+      .filter((row) => row.querySelector('.sidebar_module_MenuItem'))
+      .map((row) => row.getBoundingClientRect().height),
+    iconPlaces: [...document.querySelectorAll('.sidebar_module_MenuItem [class*="icon-place"]')].map((node) => getComputedStyle(node).display),
+    titleFont: title && [getComputedStyle(title).fontSize, getComputedStyle(title).fontWeight],
+    logoPointer: [getComputedStyle(document.querySelector('.sidebar_module_MainSideMenuLogo')).pointerEvents, getComputedStyle(document.querySelector('.sidebar_logo_module_Section')).pointerEvents],
+  };
+})()`;
+
+describe('the side panel in the real host on Linux', () => {
+  it('lists the backend\'s categories after "all", asks for the chosen one and for a trimmed search, and reloads everything', async () => {
+    const page = await open();
+    expect(await menuOf(page)).toEqual(MENU.map((title, index) => ({ title, current: index === 0 })));
+    expect(await titleOf(page)).toBe('Все категории');
+
+    const layout = await page.evaluate<Record<string, unknown> & { window: { width: number; height: number } }>(LAYOUT);
+    const { height } = layout.window;
+    expect(layout).toMatchObject({
+      toolbar: null,
+      panel: { left: 0, top: 0, width: 236, height },
+      logo: { width: 236, height: 62 },
+      logoRow: { height: 62 },
+      search: { width: 197, height: 28 },
+      footer: { left: 0, width: 236, height: 80, bottom: height },
+      content: { left: 236, top: 0, height },
+      titleFont: ['32px', '600'],
+      logoPointer: ['none', 'none'],
+    });
+    expect(layout.itemHeights).toHaveLength(5);
+    for (const itemHeight of layout.itemHeights as number[]) expect(itemHeight).toBeGreaterThanOrEqual(48);
+    expect(new Set(layout.iconPlaces as string[])).toEqual(new Set(['none']));
+
+    let from = backend.received.length;
+    await press(page, 'Сеть');
+    await page.waitFor(`__sidebar.title() === 'Сеть'`, 'the chosen category');
+    await waitForBackend('the category\'s entities', () => entityRequestsSince(from).length > 0);
+    expect(entityRequestsSince(from)).toEqual([{ path: '/categories/network/entities', search: undefined }]);
+    expect((await menuOf(page)).filter((item) => item.current).map((item) => item.title)).toEqual(['Сеть']);
+
+    from = backend.received.length;
+    await page.evaluate(`__sidebar.type('  Firefox ')`);
+    await page.waitFor(`__sidebar.title() === 'Результаты поиска'`, 'the search title');
+    await waitForBackend('the search', () => entityRequestsSince(from).length > 0);
+    expect(entityRequestsSince(from)).toEqual([{ path: '/entities', search: 'Firefox' }]);
+    expect((await menuOf(page)).some((item) => item.current)).toBe(false);
+
+    from = backend.received.length;
+    await press(page, 'Обновить данные');
+    await waitForBackend('the reloads', () => ['categories', 'branding', 'entities'].every((endpoint) => backend.received.slice(from).some((request) => request.endpoint === endpoint)));
+    await page.waitFor(`__sidebar.menu().length === 5`, 'the reloaded categories');
+    expect(entityRequestsSince(from)).toEqual([{ path: '/entities', search: 'Firefox' }]);
+    expect(await page.evaluate(`document.querySelector('.sidebar_module_SearchInput input').value`)).toBe('  Firefox ');
+    expect(await titleOf(page)).toBe('Результаты поиска');
+  }, 120_000);
+
+  it('shows the alert when the categories answer 500, logs it, and Retry recovers; details have the Back row', async () => {
+    backend.script('categories', { status: 500, times: 1 });
+    const page = await openCatalogueAfterFailure();
+    expect(await page.evaluate('__sidebar.alert()')).toEqual(['Не удалось загрузить каталог', 'Проверьте подключение к серверу.', 'Повторить']);
+    expect(await menuOf(page)).toEqual([{ title: 'Категории не найдены', current: false }]);
+    expect(await page.readLog()).toContain('] Error: Не удалось загрузить категории Error: Failed to load categories: 500\n');
+
+    await page.evaluate(`document.querySelector('.sidebar_module_ContentRoot [role="alert"] button').click()`);
+    await page.waitFor(`__sidebar.menu().length === 5 && !__sidebar.alert()`, 'the categories after Retry');
+    expect((await menuOf(page))[0]).toEqual({ title: 'Все категории', current: true });
+
+    // A card opens its details; with the system's own title bar the panel offers Back above them.
+    await page.waitFor(`[...document.querySelectorAll('.sidebar_module_ContentRoot [role="button"] h2')].some((name) => name.textContent === 'Очистить кэш DNS')`, 'the cards');
+    await page.evaluate(`[...document.querySelectorAll('.sidebar_module_ContentRoot [role="button"]')].find((card) => card.querySelector('h2').textContent === 'Очистить кэш DNS').click()`);
+    await page.waitFor(`location.pathname === '/entity-list/policy-flush-dns' && document.querySelector('.sidebar_module_NativeBackRow')`, 'the details with the Back row');
+    expect(await page.evaluate(`Boolean(document.querySelector('.app_toolbar_module_Toolbar'))`)).toBe(false);
+    const row = await page.evaluate<{ text: string; right: number; rowRight: number }>(`(() => {
+      const row = document.querySelector('.sidebar_module_NativeBackRow');
+      const button = row.querySelector('button');
+      return { text: button.textContent, right: button.getBoundingClientRect().right, rowRight: row.getBoundingClientRect().right };
+    })()`);
+    expect(row.text).toBe('Назад');
+    expect(row.right).toBeCloseTo(row.rowRight - 20, 0);
+
+    await page.evaluate(`document.querySelector('.sidebar_module_NativeBackRow button').click()`);
+    await page.waitFor(`location.pathname === '/' && __sidebar.title() === 'Все категории'`, 'the catalogue again');
+    expect(await page.evaluate(`Boolean(document.querySelector('.sidebar_module_NativeBackRow'))`)).toBe(false);
+  }, 120_000);
+
+  it('shows the backend\'s PNG logo, falls back with a warning for a rejected or undrawable one, and switches the built-in logo with the theme', async () => {
+    backend.script('branding', { body: { logo: PNG_LOGO } });
+    const page = await open();
+    await page.waitFor(`__sidebar.logo().length === 1 && __sidebar.logo()[0].complete`, 'the backend\'s logo');
+    expect(await page.evaluate('__sidebar.logo()')).toEqual([
+      { className: 'sidebar_logo_module_CustomLogo', alt: 'Логотип компании', src: PNG_LOGO, shown: true, complete: true, width: 512 },
+    ]);
+    expect(await page.evaluate(`document.querySelector('.sidebar_logo_module_CustomLogo').getBoundingClientRect().height`)).toBe(20);
+
+    backend.script('branding', { body: { logo: 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==' } });
+    await press(page, 'Обновить данные');
+    await page.waitFor(`__sidebar.logo().length === 2 && __sidebar.logo().every((image) => image.complete && image.width > 0)`, 'the built-in logo');
+    expect(await builtInShown(page)).toEqual({ light: true, dark: false });
+    expect(await page.readLog()).toContain('] Warning: Tavisto branding unavailable (BrandingError); using Kavro logo\n');
+
+    const brandingRequests = backend.receivedFor('branding').length;
+    await page.shell.emulateColorScheme(page.window, 'dark');
+    await page.waitFor(`document.documentElement.getAttribute('data-app-theme') === 'dark'`, 'the dark theme');
+    expect(await builtInShown(page)).toEqual({ light: false, dark: true });
+    await page.shell.emulateColorScheme(page.window, 'light');
+    await page.waitFor(`document.documentElement.getAttribute('data-app-theme') === 'light'`, 'the light theme');
+    expect(await builtInShown(page)).toEqual({ light: true, dark: false });
+    expect(backend.receivedFor('branding')).toHaveLength(brandingRequests);
+
+    // The right form, but no picture in it.
+    backend.script('branding', { body: { logo: 'data:image/png;base64,AAAAAAAA' } });
+    await press(page, 'Обновить данные');
+    await waitForLog(page, 'Tavisto branding image cannot be rendered');
+    expect(await builtInShown(page)).toEqual({ light: true, dark: false });
+    const log = await page.readLog();
+    expect(log.split('] Warning: Tavisto branding image cannot be rendered; using Kavro logo\n')).toHaveLength(2);
+    expect(log).not.toContain('base64,AAAAAAAA');
+  }, 120_000);
+});
+
+/** The page of a start whose first category load fails: it shows the alert in place of the grid. */
+async function openCatalogueAfterFailure(): Promise<RealPage> {
+  const page = await startRealPage(backend);
+  running.push(page);
+  await page.waitFor(`document.querySelector('.sidebar_module_ContentRoot [role="alert"]')`, 'the catalogue alert');
+  await page.evaluate(PAGE_HELPERS);
+  return page;
+}
+
+async function builtInShown(page: RealPage): Promise<{ light: boolean; dark: boolean }> {
+  const images = await page.evaluate<{ className: string; shown: boolean; alt: string; complete: boolean; width: number }[]>('__sidebar.logo()');
+  for (const image of images) expect(image).toMatchObject({ alt: 'КАВРО', complete: true });
+  return {
+    light: images.find((image) => image.className === 'sidebar_logo_module_LightLogo')!.shown,
+    dark: images.find((image) => image.className === 'sidebar_logo_module_DarkLogo')!.shown,
+  };
+}
+
+async function waitForLog(page: RealPage, text: string): Promise<void> {
+  const end = Date.now() + 15_000;
+  while (!(await page.readLog()).includes(text)) {
+    if (Date.now() > end) throw new Error(`Gave up waiting for the log line ${text}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
