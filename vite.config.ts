@@ -12,6 +12,28 @@ export function styleClassName(localName: string, filename: string): string {
   return `${moduleName.replace(/[^A-Za-z0-9_]/g, '_')}_${localName}`;
 }
 
+/** The kit's high-contrast themes: the page only ever sets "light" or "dark". */
+const UNUSED_KIT_THEME = /\.g-root_theme_(?:light|dark)-hc\b/;
+
+interface CssRule {
+  selector: string;
+  selectors: string[];
+  remove(): void;
+}
+
+/** Drops the style rules that only the unused themes select, and those themes' selectors from shared rules. */
+export function dropUnusedKitThemes() {
+  return {
+    postcssPlugin: 'tavisto-drop-unused-kit-themes',
+    Rule(rule: CssRule) {
+      if (!UNUSED_KIT_THEME.test(rule.selector)) return;
+      const kept = rule.selectors.filter((selector) => !UNUSED_KIT_THEME.test(selector));
+      if (kept.length === 0) rule.remove();
+      else rule.selectors = kept;
+    },
+  };
+}
+
 // The page: one ordinary script and one style sheet beside the page file, which
 // comes from the public folder as it is written (its content security policy included).
 export default defineConfig({
@@ -20,6 +42,7 @@ export default defineConfig({
   logLevel: 'warn',
   css: {
     modules: { generateScopedName: styleClassName },
+    postcss: { plugins: [dropUnusedKitThemes()] },
   },
   build: {
     outDir: 'dist',

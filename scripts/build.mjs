@@ -21,7 +21,10 @@ const TARGETS = [
     outputs: ['build/host/main/index.js'],
     run: () => {
       const tsc = path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
-      const result = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.host.json'], { cwd: ROOT, stdio: 'inherit' });
+      // A packaged application ships without source maps, and without any left by an earlier build.
+      if (packaged) fs.rmSync(path.join(ROOT, 'build', 'host'), { recursive: true, force: true });
+      const args = [tsc, '-p', 'tsconfig.host.json', ...(packaged ? ['--sourceMap', 'false'] : [])];
+      const result = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });
       if (result.status !== 0) throw new Error('The host did not compile.');
     },
   },

@@ -95,6 +95,12 @@ describe('the style sheet', () => {
     expect(css.lastIndexOf('.g-root_theme_dark')).toBeLessThan(at('.g-root{--app-color-bg: #fafbff'));
   });
 
+  it('keeps the kit\'s light and dark themes and none of its high-contrast ones, which the page never sets', () => {
+    expect(css).toContain('.g-root_theme_light{');
+    expect(css).toContain('.g-root_theme_dark{');
+    expect(css).not.toMatch(/g-root_theme_(?:light|dark)-hc/);
+  });
+
   it('names the screens\' classes by module, "_module_" and class', () => {
     for (const name of ['app_module_App', 'app_module_NativeTitleBar', 'app_module_Body', 'private_route_module_State']) {
       expect(css).toContain(`.${name}`);
