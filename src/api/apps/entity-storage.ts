@@ -1,4 +1,4 @@
-import { readWindowStorage } from '../shared/window-storage.js';
+import { getWindowStorage, readWindowStorage } from '../shared/window-storage.js';
 import { ENTITY_STORAGE_PREFIX } from './apps-constants.js';
 import { ENTITY_ITEM_FIELDS, type EntityItem } from './entity-types.js';
 
@@ -7,16 +7,6 @@ import { ENTITY_ITEM_FIELDS, type EntityItem } from './entity-types.js';
 
 export function getEntityStorageKey(entityId: string): string {
   return `${ENTITY_STORAGE_PREFIX}${entityId}`;
-}
-
-/** The per-window storage, or none outside a window or where the browser refuses it. */
-function getWindowStorage(): Storage | null {
-  try {
-    if (typeof window === 'undefined') return null;
-    return window.sessionStorage ?? null;
-  } catch {
-    return null;
-  }
 }
 
 /** The item's JSON text with its thirteen fields in their fixed order, whatever order the given record has. */

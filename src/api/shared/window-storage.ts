@@ -3,7 +3,7 @@
  * and is gone with the window. Where the page has none (outside a window, or where the
  * browser refuses it), reads find nothing and writes are lost.
  */
-function getWindowStorage(): Storage | null {
+export function getWindowStorage(): Storage | null {
   try {
     if (typeof window === 'undefined') return null;
     return window.sessionStorage ?? null;
