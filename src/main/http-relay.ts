@@ -50,9 +50,15 @@ export async function relayHttpRequest(
   if (sender.isDestroyed()) control.abort();
   pendingHttpRequests.set(key, control);
 
+  // The limit is a timer of the relay's own: a timeout signal that nothing else holds
+  // can be collected before it fires, and the request would then never end. It has a
+  // controller apart from the page's, so that the limit's end is logged and a cancel's is not.
+  const limit = new AbortController();
+  const timer = setTimeout(() => limit.abort(new DOMException('The operation was aborted due to timeout', 'TimeoutError')), timeoutMs);
+
   try {
     checkHeaders(request.headers);
-    const signal = AbortSignal.any([control.signal, AbortSignal.timeout(timeoutMs)]);
+    const signal = AbortSignal.any([control.signal, limit.signal]);
     const response = await shell.fetch(request.url, {
       method,
       ...(request.headers !== undefined && request.headers !== null ? { headers: request.headers } : {}),
@@ -68,6 +74,7 @@ export async function relayHttpRequest(
     }
     throw error;
   } finally {
+    clearTimeout(timer);
     // A newer request that took over the same id keeps its entry, so a cancel still reaches it.
     if (pendingHttpRequests.get(key) === control) pendingHttpRequests.delete(key);
     stopListening();
