@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DevBackend, EndpointBehaviour } from '../../../dev/backend/dev-backend.js';
 import { AuthError, AuthService, STORAGE_KEYS } from '../../../src/api/auth/index.js';
 import { ProtectedStorage } from '../../../src/api/auth/protected-storage.js';
-import { installTestPage, resetTestPage, settle, startTestBackend, tokenWithPayload, type PageOptions, type TransportPath } from '../helpers/page-harness.js';
+import { installTestPage, resetTestPage, settle, tokenWithPayload, useFileBackend, type PageOptions, type TransportPath } from '../helpers/page-harness.js';
 
 // The page's console stays quiet; what the tests read is what reached the host.
 vi.hoisted(() => {
@@ -13,13 +13,7 @@ vi.hoisted(() => {
 
 let backend: DevBackend;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
+useFileBackend((started) => (backend = started));
 
 afterEach(async () => {
   vi.useRealTimers();

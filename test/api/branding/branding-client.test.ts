@@ -3,9 +3,9 @@ import 'fake-indexeddb/auto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DevBackend } from '../../../dev/backend/dev-backend.js';
-import { resetTestPage, startTestBackend } from '../helpers/page-harness.js';
+import { resetTestPage, useFileBackend } from '../helpers/page-harness.js';
 import { requestLine, signInPage } from '../apps/signed-in-page.js';
 
 vi.hoisted(() => {
@@ -14,13 +14,7 @@ vi.hoisted(() => {
 
 let backend: DevBackend;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
+useFileBackend((started) => (backend = started));
 
 afterEach(async () => {
   vi.useRealTimers();

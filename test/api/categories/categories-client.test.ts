@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DevBackend } from '../../../dev/backend/dev-backend.js';
 import { buildCategoriesUrl } from '../../../src/api/categories/index.js';
-import { resetTestPage, startTestBackend } from '../helpers/page-harness.js';
+import { resetTestPage, useFileBackend } from '../helpers/page-harness.js';
 import { requestLine, signInPage } from '../apps/signed-in-page.js';
 
 vi.hoisted(() => {
@@ -12,13 +12,7 @@ vi.hoisted(() => {
 
 let backend: DevBackend;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
+useFileBackend((started) => (backend = started));
 
 afterEach(async () => {
   await resetTestPage(backend);

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -124,4 +125,16 @@ export function tokenWithPayload(payload: string): string {
 /** Lets every pending promise callback run, and the I/O callbacks that are ready. */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** One development backend for the whole test file, started before its first test and closed after its last. */
+export function useFileBackend(onStarted: (backend: DevBackend) => void): void {
+  let backend: DevBackend | undefined;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    onStarted(backend);
+  });
+  afterAll(async () => {
+    await backend?.close();
+  });
 }

@@ -3,13 +3,13 @@ import 'fake-indexeddb/auto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DevBackend } from '../../../../dev/backend/dev-backend.js';
 import { AuthError } from '../../../../src/api/auth/index.js';
 import { BrandingError, BrandingTimeoutError } from '../../../../src/api/branding/index.js';
 import { brandingFailureReason } from '../../../../src/app/components/sidebar/branding-failure-reason.js';
 import styles from '../../../../src/app/components/sidebar/sidebar-logo.module.css';
-import { resetTestPage, startTestBackend } from '../../../api/helpers/page-harness.js';
+import { resetTestPage, useFileBackend } from '../../../api/helpers/page-harness.js';
 import { REPO_ROOT } from '../../../helpers/host-process.js';
 import { BRANDING_PATH, loadSignedInPanel, renderLogo, settlePage, waitForAnswers, type PanelModules, type PanelView } from './panel-harness.js';
 
@@ -23,13 +23,7 @@ const CANNOT_RENDER = 'Warning: Tavisto branding image cannot be rendered; using
 let backend: DevBackend;
 let modules: PanelModules;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
+useFileBackend((started) => (backend = started));
 
 afterEach(async () => {
   cleanup();

@@ -3,10 +3,10 @@ import 'fake-indexeddb/auto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DevBackend } from '../../../../dev/backend/dev-backend.js';
 import styles from '../../../../src/app/components/sidebar/sidebar.module.css';
-import { resetTestPage, startTestBackend } from '../../../api/helpers/page-harness.js';
+import { resetTestPage, useFileBackend } from '../../../api/helpers/page-harness.js';
 import { REPO_ROOT } from '../../../helpers/host-process.js';
 import {
   BRANDING_PATH,
@@ -36,13 +36,7 @@ let backend: DevBackend;
 let modules: PanelModules;
 const consoleErrors: unknown[][] = [];
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
+useFileBackend((started) => (backend = started));
 
 afterEach(async () => {
   cleanup();
