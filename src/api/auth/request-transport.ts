@@ -2,6 +2,7 @@ import type { KavroHttp } from '../../bridge/bridge-api.js';
 import type { HttpRelayRequest } from '../../bridge/bridge-types.js';
 import { rendererLogger } from '../logger/renderer-logger.js';
 import { getBridgeObject } from '../shared/bridge.js';
+import { limitSignal } from '../shared/limit-signal.js';
 
 /** How long one request may take, counted from the call. */
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -16,17 +17,6 @@ export class RequestTimeoutError extends Error {
 }
 
 export const INVALID_URL_PATH = '[invalid URL]';
-
-/**
- * The caller's signal joined with the request's own limit. The limit is a plain timer
- * (not AbortSignal.timeout) so its owner can end it once the request no longer needs it.
- */
-function limitSignal(callerSignal: AbortSignal | null | undefined): { signal: AbortSignal; endLimit(): void } {
-  const limit = new AbortController();
-  const timer = setTimeout(() => limit.abort(new RequestTimeoutError()), REQUEST_TIMEOUT_MS);
-  const signal = callerSignal ? AbortSignal.any([callerSignal, limit.signal]) : limit.signal;
-  return { signal, endLimit: () => clearTimeout(timer) };
-}
 
 /** The path that the log line names: never the scheme, host, port, query or fragment. */
 export function requestPathForLog(urlText: string): string {
@@ -99,7 +89,7 @@ async function sendThroughRelay(relay: KavroHttp, urlText: string, options: Requ
  * never the host, the query, a header or a body, which carry tokens and ids.
  */
 export async function executeHttpRequest(url: string | URL, options: RequestInit = {}): Promise<Response> {
-  const { signal, endLimit } = limitSignal(options.signal);
+  const { signal, endLimit } = limitSignal(options.signal, REQUEST_TIMEOUT_MS, () => new RequestTimeoutError());
   let limitStillNeeded = false;
   try {
     signal.throwIfAborted();

@@ -3,6 +3,7 @@ import { authService } from '../auth/index.js';
 import { discardResponse, readResponseText } from '../shared/response-body.js';
 import { BrandingError, BrandingTimeoutError } from './branding-error.js';
 import { isBrandingLogo } from './branding-logo.js';
+import { limitSignal } from '../shared/limit-signal.js';
 
 /** The whole branding call, counted from the moment it is made: renewal, request and body. */
 export const BRANDING_TIMEOUT_MS = 10_000;
@@ -31,10 +32,7 @@ function readBranding(answer: unknown): Branding {
  * fails after it when the signal fired meanwhile.
  */
 export async function getBranding(signal?: AbortSignal | null): Promise<Branding> {
-  // A plain timer, not AbortSignal.timeout, so it ends with the call.
-  const limit = new AbortController();
-  const timer = setTimeout(() => limit.abort(new BrandingTimeoutError(BRANDING_TIMEOUT_MS)), BRANDING_TIMEOUT_MS);
-  const requestSignal = signal ? AbortSignal.any([signal, limit.signal]) : limit.signal;
+  const { signal: requestSignal, endLimit } = limitSignal(signal, BRANDING_TIMEOUT_MS, () => new BrandingTimeoutError(BRANDING_TIMEOUT_MS));
   try {
     const url = buildUrl('/branding', authService.getBaseUrl());
     const response = await authService.authenticatedFetch(url, { headers: { Accept: 'application/json' }, signal: requestSignal });
@@ -55,6 +53,6 @@ export async function getBranding(signal?: AbortSignal | null): Promise<Branding
     if (requestSignal.aborted) throw requestSignal.reason;
     throw error;
   } finally {
-    clearTimeout(timer);
+    endLimit();
   }
 }
