@@ -175,49 +175,51 @@ export function EntityDetails() {
   };
 
   return (
-    <div className={styles.Page}>
-      <div className={styles.Header}>
-        <div className={styles.IconWrap}>
-          {entity.imageSrc !== '' ? (
-            <img className={styles.Icon} src={entity.imageSrc} alt={entity.name} />
-          ) : (
-            <div className={styles.IconDefaultWrap}>
-              <div className={styles.IconDefault} role="img" aria-label={entity.name} />
-            </div>
-          )}
-        </div>
-        <div className={styles.Info}>
-          <h1 className={styles.Title}>{entity.name}</h1>
-          <div className={styles.Actions}>
-            <Button
-              view="action"
-              size="l"
-              width="auto"
-              title={actionButtonLabel}
-              className={installedLook ? styles.InstalledButton : styles.ActionButton}
-              disabled={isInstalledConfigProfile || busy}
-              loading={busy}
-              onClick={handleActionClick}
-            >
-              <span className={styles.ActionLabel}>{actionButtonLabel}</span>
-            </Button>
-            {canRemoveConfigProfile && (
-              <Button view="action" size="l" width="auto" title={t('profile.button.delete')} className={styles.ActionButton} onClick={handleRemoveClick}>
-                <span className={styles.ActionLabel}>{t('profile.button.delete')}</span>
-              </Button>
+    <div className={styles.Frame}>
+      <div className={styles.Page}>
+        <div className={styles.Header}>
+          <div className={styles.IconWrap}>
+            {entity.imageSrc !== '' ? (
+              <img className={styles.Icon} src={entity.imageSrc} alt={entity.name} />
+            ) : (
+              <div className={styles.IconDefaultWrap}>
+                <div className={styles.IconDefault} role="img" aria-label={entity.name} />
+              </div>
             )}
           </div>
+          <div className={styles.Info}>
+            <h1 className={styles.Title}>{entity.name}</h1>
+            <div className={styles.Actions}>
+              <Button
+                view="action"
+                size="l"
+                width="auto"
+                title={actionButtonLabel}
+                className={installedLook ? styles.InstalledButton : styles.ActionButton}
+                disabled={isInstalledConfigProfile || busy}
+                loading={busy}
+                onClick={handleActionClick}
+              >
+                <span className={styles.ActionLabel}>{actionButtonLabel}</span>
+              </Button>
+              {canRemoveConfigProfile && (
+                <Button view="action" size="l" width="auto" title={t('profile.button.delete')} className={styles.ActionButton} onClick={handleRemoveClick}>
+                  <span className={styles.ActionLabel}>{t('profile.button.delete')}</span>
+                </Button>
+              )}
+            </div>
+          </div>
         </div>
+        {entity.description !== '' && <p className={styles.Description}>{entity.description}</p>}
+        <SuccessDialog
+          type={successDialogType}
+          open={isSuccessDialogOpen}
+          profileAction={profileDialogAction}
+          profileResult={profileDialogResult}
+          policyResult={policyDialogResult}
+          onClose={() => setIsSuccessDialogOpen(false)}
+        />
       </div>
-      {entity.description !== '' && <p className={styles.Description}>{entity.description}</p>}
-      <SuccessDialog
-        type={successDialogType}
-        open={isSuccessDialogOpen}
-        profileAction={profileDialogAction}
-        profileResult={profileDialogResult}
-        policyResult={policyDialogResult}
-        onClose={() => setIsSuccessDialogOpen(false)}
-      />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DevBackend } from '../../../../dev/backend/dev-backend.js';
+import type { ChromiumWindow } from '../../../../src/shell/chromium-window.js';
 import { useVirtualDisplay } from '../../../helpers/display.js';
 import { assertPageBuilt, openCatalogue, restoreProbeEnv, type RealPage } from '../sidebar/real-page.js';
 import { startCatalogueBackend } from './screen-harness.js';
@@ -139,6 +140,29 @@ describe('the catalogue in the real window', () => {
     await shown.waitFor(`__grid.details().buttons.join() === 'Установить'`, 'the profile to be removed');
   }, 120_000);
 
+  it('stacks the details\' icon above the name when the page is at most 760 px wide, and not at 761 px', async () => {
+    const shown = await openGrid();
+    await shown.waitFor('__grid.cards().length === 10', 'the cards');
+    await shown.evaluate(`__grid.openCard('Корпоративный VPN')`);
+    await shown.waitFor('__grid.details()', 'the details screen');
+
+    const layoutAt = async (pageWidth: number) => {
+      await resizePageTo(shown, pageWidth);
+      return shown.evaluate<{ direction: string; gap: number; beside: number }>(`(() => {
+        const icon = document.querySelector('.entity_details_module_IconWrap').getBoundingClientRect();
+        const title = document.querySelector('.entity_details_module_Title').getBoundingClientRect();
+        return {
+          direction: getComputedStyle(document.querySelector('.entity_details_module_Header')).flexDirection,
+          gap: title.top - icon.bottom,
+          beside: title.left - icon.right,
+        };
+      })()`);
+    };
+    expect(await layoutAt(761)).toMatchObject({ direction: 'row', beside: 20 });
+    expect(await layoutAt(760)).toMatchObject({ direction: 'column', gap: 24 });
+    expect(await layoutAt(761)).toMatchObject({ direction: 'row', beside: 20 });
+  }, 120_000);
+
   it('shows the error notice when the entities answer 500, and Retry recovers', async () => {
     const shown = await openGrid((ready) => ready.script('entities', { status: 500, times: 1 }));
     await shown.waitFor('__grid.notice()', 'the error notice');
@@ -149,3 +173,19 @@ describe('the catalogue in the real window', () => {
     expect(await shown.readLog()).toMatch(/\] Error: Failed to load apps Error: Failed to load apps: 500\n/);
   }, 120_000);
 });
+
+const DETAILS_PAGE_WIDTH = `document.querySelector('.entity_details_module_Page').getBoundingClientRect().width`;
+
+/** Resizes the window until the details page is the given width: the window's frame and the panel stand between the two. */
+async function resizePageTo(shown: RealPage, pageWidth: number): Promise<void> {
+  const window = shown.window as ChromiumWindow;
+  const { windowId } = await window.browserCommand<{ windowId: number }>('Browser.getWindowForTarget', { targetId: window.browserTargetId });
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const width = await shown.evaluate<number>(DETAILS_PAGE_WIDTH);
+    if (width === pageWidth) return;
+    const { bounds } = await window.browserCommand<{ bounds: { width: number } }>('Browser.getWindowBounds', { windowId });
+    await window.browserCommand('Browser.setWindowBounds', { windowId, bounds: { width: bounds.width + pageWidth - width } });
+    await shown.waitFor(`${DETAILS_PAGE_WIDTH} !== ${width}`, 'the page to take its new width', 5_000).catch(() => undefined);
+  }
+  throw new Error(`The details page did not become ${pageWidth} px wide`);
+}
