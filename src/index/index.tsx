@@ -5,6 +5,10 @@
 import '@gravity-ui/uikit/styles/styles.css';
 import { configure, Lang } from '@gravity-ui/uikit';
 import '@gravity-ui/navigation';
+// The frame loads its top alert lazily, and the styles of a lazy part would land after
+// everything imported here, the brand sheet included; named here, they stand with the
+// frame's others.
+import '@gravity-ui/navigation/build/esm/components/TopAlert/TopAlert.css';
 import { createRoot } from 'react-dom/client';
 import { rendererLogger, setupRendererFileLogging } from '../api/logger/index.js';
 import { loadSuccessfulPolicyRuns } from '../api/policies/index.js';

@@ -95,6 +95,16 @@ describe('the style sheet', () => {
     expect(css.lastIndexOf('.g-root_theme_dark')).toBeLessThan(at('.g-root{--app-color-bg: #fafbff'));
   });
 
+  it('ends with the brand sheet: no rule of the kits, their lazily loaded parts included, follows it', () => {
+    const brand = css.slice(css.indexOf('.g-root{--app-color-bg: #fafbff'));
+    // The frame's top alert is loaded lazily, and its rules once came after the brand sheet.
+    expect(css.indexOf('gn-top-alert')).toBeGreaterThan(0);
+    expect(css.indexOf('gn-top-alert')).toBeLessThan(css.length - brand.length);
+    const selectors = [...brand.matchAll(/(?:^|\})([^{}]+)\{/g)].flatMap((match) => match[1]!.split(','));
+    expect(selectors.length).toBeGreaterThan(2);
+    for (const selector of selectors) expect(selector.trim()).toMatch(/^\.g-root(?:\[data-app-theme=['"]?dark['"]?\])?(?:\s|$)/);
+  });
+
   it('keeps the kit\'s light and dark themes and none of its high-contrast ones, which the page never sets', () => {
     expect(css).toContain('.g-root_theme_light{');
     expect(css).toContain('.g-root_theme_dark{');
