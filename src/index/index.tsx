@@ -1,7 +1,7 @@
 // The order of these imports is the order of the style sheet: the kit's themes, then
 // the kit's and the frame's component styles (each placed where its package is first
-// imported), then the page's own styles from the screens, and the brand sheet last,
-// after every style of the kits.
+// imported), then the page's own styles from the screens and its font, and the brand
+// sheet last, after every style of the kits.
 import '@gravity-ui/uikit/styles/styles.css';
 import { configure, Lang } from '@gravity-ui/uikit';
 import '@gravity-ui/navigation';
@@ -16,6 +16,7 @@ import { App } from '../app/app.component.js';
 import { AppThemeProvider } from '../app/context/app-theme.provider.js';
 import { setupTranslations } from '../i18n/i18n.js';
 import { startPage } from './start-page.js';
+import '../assets/styles/inter.css';
 import '../assets/styles/brand.css';
 
 void startPage({

@@ -105,6 +105,27 @@ describe('the style sheet', () => {
     for (const selector of selectors) expect(selector.trim()).toMatch(/^\.g-root(?:\[data-app-theme=['"]?dark['"]?\])?(?:\s|$)/);
   });
 
+  it('ships Inter from the page\'s own folder: the Latin and Cyrillic letters in the weights 400, 500 and 600, as WOFF2 only', () => {
+    const faces = (css.match(/@font-face\{[^}]*\}/g) ?? []).map((face) => ({
+      family: /font-family:([^;}]+)/.exec(face)?.[1],
+      weight: /font-weight:([^;}]+)/.exec(face)?.[1],
+      style: /font-style:([^;}]+)/.exec(face)?.[1],
+      src: /src:([^;}]+)/.exec(face)?.[1],
+    }));
+    const files = fs.readdirSync(path.join(outDir, 'assets')).filter((name) => /\.(?:woff2?|ttf|otf)$/.test(name));
+    const expected = ['400', '500', '600'].flatMap((weight) => ['cyrillic', 'latin'].map((subset) => ({ weight, subset })));
+    expect(files.map((name) => name.replace(/-[\w-]{8}\.woff2$/, '')).sort()).toEqual(expected.map(({ weight, subset }) => `inter-${subset}-${weight}-normal`).sort());
+    expect(faces).toEqual(
+      expected.map(({ weight, subset }) => ({
+        family: 'Inter',
+        weight,
+        style: 'normal',
+        src: expect.stringMatching(new RegExp(`^url\\(/assets/inter-${subset}-${weight}-normal-[\\w-]{8}\\.woff2\\) format\\("woff2"\\)$`)),
+      })),
+    );
+    for (const face of faces) expect(files).toContain(/\/assets\/([^)]+)\)/.exec(face.src!)![1]);
+  });
+
   it('keeps the kit\'s light and dark themes and none of its high-contrast ones, which the page never sets', () => {
     expect(css).toContain('.g-root_theme_light{');
     expect(css).toContain('.g-root_theme_dark{');

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../../../dev/backend/dev-backend.js';
+import type { ChromiumWindow } from '../../../../src/shell/chromium-window.js';
 import { useVirtualDisplay } from '../../../helpers/display.js';
 import { REPO_ROOT } from '../../../helpers/host-process.js';
 import { makeTempDir } from '../../../helpers/temp-dir.js';
@@ -198,6 +199,52 @@ describe('the side panel in the real host on Linux', () => {
     const log = await page.readLog();
     expect(log.split('] Warning: Tavisto branding image cannot be rendered; using Kavro logo\n')).toHaveLength(2);
     expect(log).not.toContain('base64,AAAAAAAA');
+  }, 120_000);
+});
+
+describe('the look of the side panel in the real window', () => {
+  it('draws its texts in Inter from the page\'s own folder, so the search field shows its whole placeholder', async () => {
+    const page = await open();
+    await page.evaluate('document.fonts.ready.then(() => true)');
+    const fonts = await page.evaluate<{ loaded: string[]; files: string[]; origin: string }>(`({
+      loaded: [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family + ' ' + face.weight),
+      files: performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => /\\.woff2$/.test(name)),
+      origin: location.origin,
+    })`);
+    expect(fonts.loaded).toContain('Inter 400');
+    expect(fonts.files.length).toBeGreaterThan(0);
+    for (const file of fonts.files) {
+      const url = new URL(file);
+      expect(url.origin).toBe(fonts.origin);
+      expect(fs.existsSync(path.join(REPO_ROOT, 'dist', url.pathname))).toBe(true);
+    }
+
+    // The font each text is drawn with, as the browser reports it.
+    const window = page.window as ChromiumWindow;
+    const { root } = await window.pageCommand<{ root: { nodeId: number } }>('DOM.getDocument');
+    await window.pageCommand('CSS.enable');
+    for (const selector of ['.sidebar_module_ContentTitle', '.sidebar_module_AppVersion']) {
+      const { nodeId } = await window.pageCommand<{ nodeId: number }>('DOM.querySelector', { nodeId: root.nodeId, selector });
+      const { fonts: used } = await window.pageCommand<{ fonts: { postScriptName: string; isCustomFont: boolean }[] }>('CSS.getPlatformFontsForNode', { nodeId });
+      expect(used.length, selector).toBeGreaterThan(0);
+      for (const font of used) expect(font, selector).toMatchObject({ postScriptName: expect.stringMatching(/^Inter\b/), isCustomFont: true });
+    }
+
+    const field = await page.evaluate<{ family: string; placeholder: string; textWidth: number; room: number }>(`(() => {
+      const input = document.querySelector('.sidebar_module_SearchInput input');
+      const style = getComputedStyle(input);
+      const context = document.createElement('canvas').getContext('2d');
+      context.font = style.font;
+      return {
+        family: style.fontFamily,
+        placeholder: input.placeholder,
+        textWidth: context.measureText(input.placeholder).width,
+        room: input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
+      };
+    })()`);
+    expect(field.family).toMatch(/^Inter\b/);
+    expect(field.placeholder).toBe('Введите данные для поиска');
+    expect(field.textWidth).toBeLessThanOrEqual(field.room);
   }, 120_000);
 });
 
