@@ -65,6 +65,8 @@ describe('the failure reason', () => {
     ['a failed renewal', AuthError.refreshFailed(), 'AuthError'],
     ['the time limit', new BrandingTimeoutError(10_000), 'TimeoutError'],
     ['a body that is no JSON', new SyntaxError('Unexpected token'), 'SyntaxError'],
+    ['a backend that cannot be reached, as the relay reports it', new Error('connect ECONNREFUSED 127.0.0.1:4000'), 'connect ECONNREFUSED 127.0.0.1:4000'],
+    ['a plain error without a message', new Error(), 'Error'],
     ['a thrown text', 'down', 'Unknown error'],
     ['a thrown record with a status', { name: 'BrandingError', status: 502 }, 'Unknown error'],
     ['nothing', undefined, 'Unknown error'],
