@@ -5,6 +5,7 @@ import { startDevBackend, type DevBackend } from '../../../../dev/backend/dev-ba
 import type { ChromiumWindow } from '../../../../src/shell/chromium-window.js';
 import { useVirtualDisplay } from '../../../helpers/display.js';
 import { REPO_ROOT } from '../../../helpers/host-process.js';
+import { onePixelColor } from '../../../helpers/png-pixel.js';
 import { makeTempDir } from '../../../helpers/temp-dir.js';
 import { assertPageBuilt, openCatalogue, PAGE_HELPERS, restoreProbeEnv, startRealPage, type RealPage } from './real-page.js';
 
@@ -245,6 +246,42 @@ describe('the look of the side panel in the real window', () => {
     expect(field.family).toMatch(/^Inter\b/);
     expect(field.placeholder).toBe('Введите данные для поиска');
     expect(field.textWidth).toBeLessThanOrEqual(field.room);
+  }, 120_000);
+
+  it('draws one dividing line beside the panel, its footer included, in both themes', async () => {
+    const page = await open();
+    const window = page.window as ChromiumWindow;
+    const height = await page.evaluate<number>('innerHeight');
+    const pixel = async (x: number, y: number): Promise<string> => {
+      const { data } = await window.pageCommand<{ data: string }>('Page.captureScreenshot', { format: 'png', clip: { x, y, width: 1, height: 1, scale: 1 } });
+      return onePixelColor(Buffer.from(data, 'base64')).join();
+    };
+    const line = async () => ({ besideMenu: await pixel(235, 400), besideFooter: await pixel(235, height - 40), footer: await pixel(200, height - 5) });
+
+    const light = await line();
+    expect(light.besideFooter).toBe(light.besideMenu);
+    expect(light.besideFooter).not.toBe(light.footer);
+
+    await page.shell.emulateColorScheme(page.window, 'dark');
+    await page.waitFor(`document.documentElement.getAttribute('data-app-theme') === 'dark'`, 'the dark theme');
+    const dark = await line();
+    expect(dark.besideFooter).toBe(dark.besideMenu);
+    expect(dark.besideFooter).not.toBe(dark.footer);
+    expect(dark.besideMenu).not.toBe(light.besideMenu);
+  }, 120_000);
+
+  it('names the relay\'s message when the branding request cannot reach the backend', async () => {
+    const ownBackend = await startDevBackend({ certificateDir: makeTempDir('tavisto-backend-') });
+    const page = await openCatalogue(ownBackend);
+    running.push(page);
+    await ownBackend.close();
+    await press(page, 'Обновить данные');
+    await waitForLog(page, 'Tavisto branding unavailable (');
+    const line = (await page.readLog()).split('\n').find((entry) => entry.includes('Tavisto branding unavailable ('))!;
+    // The relay's own words, whatever they are; never the bare name that every plain error has.
+    const reason = /\] Warning: Tavisto branding unavailable \((.+)\); using Kavro logo$/.exec(line)?.[1];
+    expect(reason).toMatch(/\w/);
+    expect(reason).not.toBe('Error');
   }, 120_000);
 });
 
