@@ -58,11 +58,13 @@ export function letterIcon(letters: string, colour: string): string {
   );
 }
 
+// The name is fitted to its room: the system's sans-serif, which an image draws with,
+// differs in width from one machine to the next.
 const LOGO = svgDataUrl(
   `<svg xmlns="http://www.w3.org/2000/svg" width="180" height="40" viewBox="0 0 180 40">` +
     `<rect width="40" height="40" rx="10" fill="#2f6fed"/>` +
     `<text x="20" y="27" font-family="sans-serif" font-size="20" font-weight="700" fill="#fff" text-anchor="middle">К</text>` +
-    `<text x="52" y="27" font-family="sans-serif" font-size="18" fill="#2f6fed">Каталог Kavro</text>` +
+    `<text x="52" y="27" textLength="122" lengthAdjust="spacingAndGlyphs" font-family="sans-serif" font-size="18" fill="#2f6fed">Каталог Kavro</text>` +
     `</svg>`,
 );
 

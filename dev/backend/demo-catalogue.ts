@@ -14,11 +14,13 @@ const GIF_ICON =
 const WEBP_ICON =
   'UklGRvIBAABXRUJQVlA4IOYBAABwCgCdASpAAEAAPpE8mkkloyKhKhzK6LASCWgA0m3AvR+1XmOdUokgld2UegB0p5tAaS+Z15BIJwg854c/fM1es0ip9OWj7LegFZL+XjmD0YE9LztwWpRpplyKAAD+xO//NgeCOc/BD/2ln+pZ/qWfvKH3JK+Nss9/QCQVT2uMZf2mLOpLygjTSbzCzrV4sN48EJH8ndqeIylGTB41NrWfU+jSwTRXgxbXltEATJ5+WYKBUXchTL9TrR4XLxk+N6K4JoSnR/QSb9gIXrz2nSv6ykOze7iaiNM3mhjOU3aXChrnMRH2wE4DQLOi8/whNx+cunGX7LdAKy2KaU/JH1Vw8UqdSD3q9209oRDTmB8MkGt94Sn06mMMzdAxfRtNZnXZBTCsq2xI7ogr1j2XFAxSNxJML79Dm29bWdV16OrhE/9/bcG/CZGHKcQ6aQKlAH4A9upzNipo7OWEPxgKEGDZ9sE1YpZRVGs5+4e4wNiXXxWYOJ8H5R9Fc2/cbpE5nHt4XMHCA9a/YjcElMiHZI2mqBojN8FOcgP48hNVaJIQez3IfQI/kFYPfE7JMjMnaMNN7h9rVqLW6KY0e/VpZiZqHCln0Ig97/4/4SUNjnggMD+pWxP2wu1wGzaNQC9+Wg524ieAAAA=';
 
+// An image draws its text in the system's own sans-serif, whose width differs from one
+// machine to the next: the name is fitted to its room, so no font can push it out.
 const LOGO = svgDataUrl(
   `<svg xmlns="http://www.w3.org/2000/svg" width="180" height="40" viewBox="0 0 180 40">` +
     `<rect width="40" height="40" rx="10" fill="#1f6feb"/>` +
     `<path d="M12 10h6v8l8-8h7l-10 10 10 10h-7l-8-8v8h-6z" fill="#fff"/>` +
-    `<text x="50" y="27" font-family="sans-serif" font-size="17" font-weight="600" fill="#1f6feb">ООО «Ромашка»</text>` +
+    `<text x="50" y="26" textLength="124" lengthAdjust="spacingAndGlyphs" font-family="sans-serif" font-size="15" font-weight="600" fill="#1f6feb">ООО «Ромашка»</text>` +
     `</svg>`,
 );
 
