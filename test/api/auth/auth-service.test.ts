@@ -284,6 +284,36 @@ describe.each<TransportPath>(['relay', 'direct'])('over the %s path', (transport
       expect(sends).toHaveBeenCalledTimes(1);
     });
 
+    it.each([
+      // Half the lifetime of a token that lives less than the 30-second margin...
+      [20, 6],
+      // ...and never less than 5 seconds.
+      [4, 12],
+    ])('a token that lives %i seconds is renewed by the timer at most %i times a minute, not one renewal after another', async (lifetime, most) => {
+      useFakeClock();
+      backend.script('auth', { tokenLifetimeSeconds: lifetime, times: 1 });
+      backend.script('refresh', { tokenLifetimeSeconds: lifetime });
+      installTestPage(backend, transport);
+      const service = new AuthService();
+      await service.initialAuth();
+      // Each renewal that the timer starts is let run to its end before the clock moves on.
+      const started: Promise<unknown>[] = [];
+      const renew = service.refreshToken.bind(service);
+      vi.spyOn(service, 'refreshToken').mockImplementation(() => {
+        const renewal = renew();
+        started.push(renewal.catch(() => undefined));
+        return renewal;
+      });
+      for (let second = 1; second <= 60; second += 1) {
+        await vi.advanceTimersByTimeAsync(1000);
+        await Promise.all(started);
+      }
+      const renewals = backend.receivedFor('refresh').length;
+      expect(renewals).toBeLessThanOrEqual(most);
+      expect(renewals).toBeGreaterThanOrEqual(most - 1);
+      expect(backend.receivedFor('auth')).toHaveLength(1);
+    });
+
     it('a timer renewal that fails is logged once more by the timer', async () => {
       useFakeClock();
       backend.script('auth', { tokenLifetimeSeconds: 20, times: 1 });
@@ -292,7 +322,8 @@ describe.each<TransportPath>(['relay', 'direct'])('over the %s path', (transport
       const service = new AuthService();
       await service.initialAuth();
       const arrived = backend.waitForRequest('refresh');
-      await vi.advanceTimersByTimeAsync(0);
+      // Half the token's lifetime after the sign-in.
+      await vi.advanceTimersByTimeAsync(10_000);
       await arrived;
       await vi.waitFor(() => expect(page.pageLog.lines.filter((line) => line.kind === 'error')).toHaveLength(2));
       expect(new Set(page.pageLog.lines.filter((line) => line.kind === 'error').map((line) => line.text.split('\n')[0]))).toEqual(
