@@ -269,6 +269,7 @@ export class AuthService {
     if (this.baseUrl === '') throw AuthError.noUrlBase();
     const url = `${this.baseUrl}/${endpoint}`;
     let response: Response;
+    let text: string;
     try {
       // btoa takes one byte per character and refuses anything outside Latin-1, before anything is sent.
       const authorization = `Basic ${btoa(`${this.username}:${this.password}`)}`;
@@ -277,10 +278,12 @@ export class AuthService {
         headers: { Accept: 'application/json', Authorization: authorization, 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
       });
+      // The page's own client reads the body after the status, still under the 15-second
+      // limit; the relay has read it already. Either way the answer is not in until it is.
+      text = await response.text();
     } catch (error) {
       throw new AuthError('network', `Failed to fetch ${url}: ${errorMessage(error)}`);
     }
-    const text = await response.text();
     if (response.status < 200 || response.status > 299) throw AuthError.badStatusCode(response.status, text.trim());
     const parsed: unknown = JSON.parse(text);
     const answer = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Partial<AuthResponse>;

@@ -139,6 +139,25 @@ describe.each<TransportPath>(['relay', 'direct'])('over the %s path', (transport
       expect(page.requestLines()).toEqual([]);
     });
 
+    it('an answer whose body stops coming fails after 15 seconds with "network", like one that never comes', async () => {
+      useFakeClock();
+      backend.script('auth', { hangBody: true, times: 1 });
+      const page = installTestPage(backend, transport);
+      const service = new AuthService();
+      const failure = service.initialAuth().then(
+        () => null,
+        (error: unknown) => error,
+      );
+      // The page's own client has the status and the headers: only the body is missing.
+      if (transport === 'direct') await vi.waitFor(() => expect(page.requestLines()).toEqual([expect.stringMatching(/^HTTP POST \/api\/v1\/tavisto\/auth: 200 /)]));
+      else await backend.waitForRequest('auth');
+      await vi.advanceTimersByTimeAsync(15_000);
+      const error = await failure;
+      expect(error).toBeInstanceOf(AuthError);
+      expect(error).toMatchObject({ code: 'network', status: undefined, message: expect.stringMatching(new RegExp(`^Failed to fetch ${backend.apiUrl}/auth: The request took longer than 15000 ms$`)) });
+      expect(storedTokenKeys()).toEqual([]);
+    });
+
     it('sends the client credentials of its settings', async () => {
       installTestPage(backend, transport);
       await expect(new AuthService({ username: 'other', password: 'secret' }).initialAuth()).rejects.toMatchObject({ code: 'bad-status-code', status: 401 });
