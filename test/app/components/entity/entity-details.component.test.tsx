@@ -189,10 +189,10 @@ describe('the refresh', () => {
   });
 
   it.each([
-    // 17 counted, 16 listed: two pages of ten cover the count, so no empty page 3 is asked for.
-    ['one entity without catalogue settings', createTestCatalogue, ['1', '2']],
+    // 17 counted, 16 listed: the search asks for page 3, which is empty.
+    ['one entity without catalogue settings', createTestCatalogue, ['1', '2', '3']],
     ['every entity listed', () => ({ ...createTestCatalogue(), entities: createTestCatalogue().entities.filter((entity) => entity.tavisto_settings) }), ['1', '2']],
-  ])('ends with nothing once the pages cover the count (%s); a policy then stays as shown', async (_case, catalogue, pages) => {
+  ])('ends with nothing once as many items were listed as counted, or at an empty page (%s); a policy then stays as shown', async (_case, catalogue, pages) => {
     await signedIn(catalogue());
     sessionStorage.setItem('entity:gone-policy', JSON.stringify({ ...DNS, id: 'gone-policy', name: 'Ушедшая политика' }));
     const view = open({ id: 'gone-policy' }, null, 1);
@@ -207,7 +207,7 @@ describe('the refresh', () => {
   it.each([
     ['a policy stays as shown, without asking for an instance', DNS, 'Очистить кэш DNS', []],
     ['a profile gets its fresh instance applied', { ...VPN, isInstalled: false }, 'Установлено', ['profiles/instance']],
-  ])('a short page whose entities all lack catalogue settings ends the search: %s', async (_case, entity, label, more) => {
+  ])('a page whose entities all lack catalogue settings ends the search: %s', async (_case, entity, label, more) => {
     await signedIn();
     backend!.script('entities', { times: 1, body: { count: 30, entities: [{ id: 'a', title: 'A', entity_type: 'app', tavisto_settings: null }] } });
     const view = open(entity);
