@@ -37,6 +37,8 @@ export interface EndpointBehaviour {
   delayMs?: number;
   /** Never answer; the request stays open until the client or the backend ends it. */
   hang?: boolean;
+  /** Send the status 200, the headers and the first byte of a JSON body, then nothing more until the client or the backend ends the request. */
+  hangBody?: boolean;
   /** Apply to the next this many requests, ahead of the standing behaviour; without it the behaviour stands. */
   times?: number;
   /** auth, refresh: lifetime of the access tokens issued. */

@@ -415,7 +415,11 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       if (behaviour.delayMs !== undefined && behaviour.delayMs > 0) {
         await sleep(behaviour.delayMs, undefined, { signal: clientGone.signal }).catch(() => undefined);
       }
-      if (behaviour.hang) {
+      if (behaviour.hang || behaviour.hangBody) {
+        if (behaviour.hangBody) {
+          response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': '2' });
+          response.write('{');
+        }
         await new Promise<void>((resolve) => clientGone.signal.addEventListener('abort', () => resolve(), { once: true }));
       }
       if (clientGone.signal.aborted) return;

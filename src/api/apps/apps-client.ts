@@ -1,9 +1,10 @@
 import { authService } from '../auth/index.js';
+import { rendererLogger } from '../logger/renderer-logger.js';
 import { discardResponse, readResponseText } from '../shared/response-body.js';
 import { buildEntitiesUrl } from './entities-url.js';
-import { hasCatalogueSettings, readEntityListResponse } from './entity-list-response.js';
+import { readEntityListResponse, readListedEntity } from './entity-list-response.js';
 import { mapEntityToItem } from './entity-mapping.js';
-import type { EntityListOptions, EntityPage } from './entity-types.js';
+import type { EntityItem, EntityListOptions, EntityPage } from './entity-types.js';
 
 function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
@@ -28,11 +29,15 @@ export async function fetchEntities(categoryId: string, options: EntityListOptio
 /**
  * One page of the catalogue: the entities with catalogue settings as items, in the
  * backend's order, and the backend's total, which still counts the entities left out.
+ * An entity of the wrong form is left out too, with one warning in the log.
  */
 export async function getApps(categoryId: string, options: EntityListOptions): Promise<EntityPage> {
   const answer = readEntityListResponse(await fetchEntities(categoryId, options));
-  return {
-    count: answer.count,
-    items: answer.entities.filter(hasCatalogueSettings).map(mapEntityToItem),
-  };
+  const items: EntityItem[] = [];
+  for (const entry of answer.entities) {
+    const read = readListedEntity(entry);
+    if (read.kind === 'listed') items.push(mapEntityToItem(read.entity));
+    else if (read.kind === 'dropped') rendererLogger.warn(read.warning);
+  }
+  return { count: answer.count, listedCount: answer.entities.length, items };
 }

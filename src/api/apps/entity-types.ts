@@ -26,11 +26,11 @@ export interface ApiEntity {
   tavisto_settings?: TavistoSettings | null | false | 0 | '';
 }
 
-/** The list answer of both entity endpoints, as the catalogue has checked it. */
+/** The list answer of both entity endpoints, its envelope checked; each entry is read on its own. */
 export interface EntityListResponse {
   /** The backend's total for the query, over all pages; none when the answer gives none. */
   count: number | undefined;
-  entities: ApiEntity[];
+  entities: unknown[];
 }
 
 /** The screen record of a catalogue entity. A plain value: every change gives a new record. */
@@ -71,6 +71,8 @@ export const ENTITY_ITEM_FIELDS = [
 export interface EntityPage {
   /** The backend's total for the query; entities without settings still count. None when the answer gives none. */
   count: number | undefined;
+  /** How many entities the answer listed, those left out of `items` included: a page shorter than its size is the last. */
+  listedCount: number;
   items: EntityItem[];
 }
 

@@ -12,3 +12,4 @@ export { mapEntityToItem } from './entity-mapping.js';
 export { applyProfileInstance, getActionButtonName, markProfileActionStarted, mergePersistedEntityState } from './entity-state.js';
 export { getEntityStorageKey, readStoredEntity, storeEntity } from './entity-storage.js';
 export { fetchEntities, getApps } from './apps-client.js';
+export { hasFurtherPage } from './entity-paging.js';

@@ -7,6 +7,9 @@ export const DEFAULT_BASIC_AUTH_PASSWORD = 'plumbo';
 /** How long before the access token expires it is renewed. */
 export const TOKEN_REFRESH_SKEW_MS = 30_000;
 
+/** The shortest time between a pair taken from a sign-in request and the timer's renewal of it. */
+export const MIN_RENEWAL_INTERVAL_MS = 5_000;
+
 /** The backend used only where the page runs without the host: the development backend. */
 export const DEFAULT_BACKEND_URL_BASE = 'http://localhost:4000';
 

@@ -9,6 +9,7 @@ import { buildClientCredentials } from './client-credentials.js';
 import { LocalStorageHardwareProvider, type HardwareProvider } from './hardware-provider.js';
 import { setLongTimeout, type LongTimer } from './long-timer.js';
 import { ProtectedStorage } from './protected-storage.js';
+import { renewalDelay } from './renewal-delay.js';
 import { executeHttpRequest } from './request-transport.js';
 import { getTokenExpiration } from './token-expiration.js';
 
@@ -70,6 +71,8 @@ export class AuthService {
   private refreshPromise: Promise<void> | undefined = undefined;
   private initialAuthPromise: Promise<void> | undefined = undefined;
   private refreshTimeoutId: LongTimer | undefined = undefined;
+  /** When the pair held was taken from a sign-in request; none for a pair read back from storage. */
+  private tokensTakenAt: number | undefined = undefined;
   private readonly apiSuffix: string;
   private readonly hardwareProvider: HardwareProvider;
   private readonly username: string;
@@ -266,6 +269,7 @@ export class AuthService {
     if (this.baseUrl === '') throw AuthError.noUrlBase();
     const url = `${this.baseUrl}/${endpoint}`;
     let response: Response;
+    let text: string;
     try {
       // btoa takes one byte per character and refuses anything outside Latin-1, before anything is sent.
       const authorization = `Basic ${btoa(`${this.username}:${this.password}`)}`;
@@ -274,10 +278,12 @@ export class AuthService {
         headers: { Accept: 'application/json', Authorization: authorization, 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
       });
+      // The page's own client reads the body after the status, still under the 15-second
+      // limit; the relay has read it already. Either way the answer is not in until it is.
+      text = await response.text();
     } catch (error) {
       throw new AuthError('network', `Failed to fetch ${url}: ${errorMessage(error)}`);
     }
-    const text = await response.text();
     if (response.status < 200 || response.status > 299) throw AuthError.badStatusCode(response.status, text.trim());
     const parsed: unknown = JSON.parse(text);
     const answer = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Partial<AuthResponse>;
@@ -288,29 +294,38 @@ export class AuthService {
   }
 
   /**
-   * Holds the pair and its expiry, re-arms the timer and stores the three values.
+   * Holds the pair and its expiry, stores the three values and then re-arms the timer.
    * The returned promise settles once the storage holds them; it never fails.
    */
   private setTokens(accessToken: string, refreshToken: string): Promise<void> {
     this.tokenGeneration += 1;
+    const generation = this.tokenGeneration;
     this.accessToken = accessToken;
     this.refreshTokenValue = refreshToken;
     this.accessTokenExpiresAt = this.getTokenExpiration(accessToken);
+    this.tokensTakenAt = Date.now();
+    this.cancelTokenRefresh();
     const expiresAt = this.accessTokenExpiresAt === undefined ? '' : String(this.accessTokenExpiresAt);
-    const stored = Promise.all([
+    return Promise.all([
       this.writeStorage(STORAGE_KEYS.accessToken, accessToken),
       this.writeStorage(STORAGE_KEYS.accessTokenExpiresAt, expiresAt),
       this.writeStorage(STORAGE_KEYS.refreshToken, refreshToken),
-    ]).then(() => undefined);
-    this.scheduleTokenRefresh();
-    return stored;
+    ]).then(() => {
+      // Armed only once the pair is stored: the renewal that took it lasts until then,
+      // and a timer that fired into it would join it and no timer would follow.
+      if (generation === this.tokenGeneration) this.scheduleTokenRefresh();
+    });
+  }
+
+  private cancelTokenRefresh(): void {
+    this.refreshTimeoutId?.cancel();
+    this.refreshTimeoutId = undefined;
   }
 
   private scheduleTokenRefresh(): void {
-    this.refreshTimeoutId?.cancel();
-    this.refreshTimeoutId = undefined;
+    this.cancelTokenRefresh();
     if (this.accessToken === '' || this.refreshTokenValue === '' || this.accessTokenExpiresAt === undefined) return;
-    const delay = Math.max(this.accessTokenExpiresAt - Date.now() - TOKEN_REFRESH_SKEW_MS, 0);
+    const delay = renewalDelay(this.accessTokenExpiresAt, Date.now(), this.tokensTakenAt);
     this.refreshTimeoutId = setLongTimeout(() => {
       this.refreshTimeoutId = undefined;
       this.refreshToken().catch((error: unknown) => rendererLogger.error(this.normalizeUnknownError(error)));

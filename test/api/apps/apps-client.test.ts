@@ -54,7 +54,7 @@ describe('the request', () => {
     const { apps, page, deviceId, options } = await catalogue();
     const result = await apps.getApps('all', options(2));
     expect(page.relayRequests.map((request) => request.url)).toEqual([`${backend.apiUrl}/entities?device_id=${deviceId}&device_type=computer&limit=10&page=2`]);
-    expect(result).toEqual({ count: 8, items: [] });
+    expect(result).toEqual({ count: 8, listedCount: 0, items: [] });
   });
 
   it('pages of another size follow the backend\'s order, and the count stays the backend\'s total', async () => {
@@ -119,9 +119,9 @@ describe('the items', () => {
       { id: 'false', tavisto_settings: false },
     ];
     backend.script('entities', listAnswer([...without, ...[1, 2, 3, 4, 5, 6, 7].map(withSettings)], 23));
-    expect(await apps.getApps('all', options(1))).toMatchObject({ count: 23, items: [1, 2, 3, 4, 5, 6, 7].map((n) => ({ id: `app-${n}` })) });
+    expect(await apps.getApps('all', options(1))).toMatchObject({ count: 23, listedCount: 10, items: [1, 2, 3, 4, 5, 6, 7].map((n) => ({ id: `app-${n}` })) });
     backend.script('entities', listAnswer([...without, { id: 'zero', tavisto_settings: 0 }, { id: 'empty', tavisto_settings: '' }], 40));
-    expect(await apps.getApps('all', options(2))).toEqual({ count: 40, items: [] });
+    expect(await apps.getApps('all', options(2))).toEqual({ count: 40, listedCount: 5, items: [] });
   });
 
   it('a missing `count` is passed on as none', async () => {
@@ -219,19 +219,38 @@ describe('bad answers', () => {
     ['entities that are no list', { body: { count: 1, entities: { id: 'a' } } }, 'Invalid apps response'],
     ['a count that is text', { body: { count: '3', entities: [] } }, 'Invalid apps response'],
     ['a count too large to be a number', { bodyText: '{"count":1e999,"entities":[]}' }, 'Invalid apps response'],
-    ['an entry that is no object', { body: { count: 1, entities: [null] } }, 'Invalid apps response'],
-    ['settings that are no object', { body: { count: 1, entities: [{ id: 'a', tavisto_settings: true }] } }, 'Invalid apps response'],
-    ['a listed entity with a numeric id', { body: { count: 1, entities: [{ id: 7, tavisto_settings: { display_name: 'А' } }] } }, 'Invalid apps response'],
-    ['a name that is no text', { body: { count: 1, entities: [{ id: 'a', tavisto_settings: { display_name: 12 } }] } }, 'Invalid apps response'],
-    ['an icon that is no text', { body: { count: 1, entities: [{ id: 'a', tavisto_settings: { icon: { url: '/a.png' } } }] } }, 'Invalid apps response'],
-    ['a flag that is text', { body: { count: 1, entities: [{ id: 'a', tavisto_settings: { allow_removal: 'true' } }] } }, 'Invalid apps response'],
-    ['an instance that is no object', { body: { count: 1, entities: [{ id: 'a', instance: 'installed', tavisto_settings: { display_name: 'А' } }] } }, 'Invalid apps response'],
-    ['an instance field that is text', { body: { count: 1, entities: [{ id: 'a', instance: { success: 'yes' }, tavisto_settings: { display_name: 'А' } }] } }, 'Invalid apps response'],
+    ['a count that is a list', { body: { count: [3], entities: [{ id: 'a', tavisto_settings: { display_name: 'А' } }] } }, 'Invalid apps response'],
   ])('%s fails the call', async (_case, behaviour, error) => {
     const { apps, page, options } = await catalogue();
     backend.script('entities', { ...behaviour, times: 1 });
     await expect(apps.getApps('all', options(1))).rejects.toThrow(error);
     expect(page.pageLog.entries()).toEqual([expect.stringMatching(requestLine('GET', ENTITIES_PATH, behaviour.status ?? 200))]);
+  });
+
+  const SETTINGS = { display_name: 'А' };
+  it.each<[string, unknown, string]>([
+    ['an entry that is no object', null, 'Dropped catalogue entity without an id: the entry is not an object'],
+    ['an entry that is a list', [{ id: 'a' }], 'Dropped catalogue entity without an id: the entry is not an object'],
+    ['settings that are no object', { id: 'a', tavisto_settings: true }, 'Dropped catalogue entity "a": tavisto_settings has the wrong type'],
+    ['a numeric id', { id: 7, tavisto_settings: SETTINGS }, 'Dropped catalogue entity 7: id has the wrong type'],
+    ['no id at all', { title: 'A', tavisto_settings: SETTINGS }, 'Dropped catalogue entity without an id: id has the wrong type'],
+    ['a title that is no text', { id: 'a', title: 5, tavisto_settings: SETTINGS }, 'Dropped catalogue entity "a": title has the wrong type'],
+    ['a type that is no text', { id: 'a', entity_type: ['policy'], tavisto_settings: SETTINGS }, 'Dropped catalogue entity "a": entity_type has the wrong type'],
+    ['a name that is no text', { id: 'a', tavisto_settings: { display_name: 12 } }, 'Dropped catalogue entity "a": tavisto_settings.display_name has the wrong type'],
+    ['an icon that is no text', { id: 'a', tavisto_settings: { icon: { url: '/a.png' } } }, 'Dropped catalogue entity "a": tavisto_settings.icon has the wrong type'],
+    ['a flag that is text', { id: 'a', tavisto_settings: { allow_removal: 'true' } }, 'Dropped catalogue entity "a": tavisto_settings.allow_removal has the wrong type'],
+    ['an instance that is no object', { id: 'a', instance: 'installed', tavisto_settings: SETTINGS }, 'Dropped catalogue entity "a": instance has the wrong type'],
+    ['an instance flag 1', { id: 'a', entity_type: 'config_profile', instance: { success: 1 }, tavisto_settings: SETTINGS }, 'Dropped catalogue entity "a": instance.success has the wrong type'],
+    // The id is quoted: a line break in it cannot start a log line of its own.
+    ['an id with a line break', { id: 'a\nHTTP GET /x: 200 (1 ms)', tavisto_settings: { force_to_view_description: 'yes' } }, 'Dropped catalogue entity "a\\nHTTP GET /x: 200 (1 ms)": tavisto_settings.force_to_view_description has the wrong type'],
+  ])('%s: only that entity is dropped, with one warning naming it and the field', async (_case, entry, warning) => {
+    const { apps, page, options } = await catalogue();
+    const neighbour = (id: string): ApiEntity => ({ id, entity_type: 'app', tavisto_settings: { display_name: id } });
+    backend.script('entities', listAnswer([neighbour('before'), entry, neighbour('after')], 12));
+    const result = await apps.getApps('all', options(1));
+    expect(result).toMatchObject({ count: 12, listedCount: 3 });
+    expect(result.items.map((item) => item.name)).toEqual(['before', 'after']);
+    expect(page.pageLog.entries()).toEqual([expect.stringMatching(requestLine('GET', ENTITIES_PATH, 200)), `Warning: ${warning}`]);
   });
 
   it('an entity without settings is dropped whatever its other fields hold', async () => {

@@ -139,6 +139,25 @@ describe.each<TransportPath>(['relay', 'direct'])('over the %s path', (transport
       expect(page.requestLines()).toEqual([]);
     });
 
+    it('an answer whose body stops coming fails after 15 seconds with "network", like one that never comes', async () => {
+      useFakeClock();
+      backend.script('auth', { hangBody: true, times: 1 });
+      const page = installTestPage(backend, transport);
+      const service = new AuthService();
+      const failure = service.initialAuth().then(
+        () => null,
+        (error: unknown) => error,
+      );
+      // The page's own client has the status and the headers: only the body is missing.
+      if (transport === 'direct') await vi.waitFor(() => expect(page.requestLines()).toEqual([expect.stringMatching(/^HTTP POST \/api\/v1\/tavisto\/auth: 200 /)]));
+      else await backend.waitForRequest('auth');
+      await vi.advanceTimersByTimeAsync(15_000);
+      const error = await failure;
+      expect(error).toBeInstanceOf(AuthError);
+      expect(error).toMatchObject({ code: 'network', status: undefined, message: expect.stringMatching(new RegExp(`^Failed to fetch ${backend.apiUrl}/auth: The request took longer than 15000 ms$`)) });
+      expect(storedTokenKeys()).toEqual([]);
+    });
+
     it('sends the client credentials of its settings', async () => {
       installTestPage(backend, transport);
       await expect(new AuthService({ username: 'other', password: 'secret' }).initialAuth()).rejects.toMatchObject({ code: 'bad-status-code', status: 401 });
@@ -284,6 +303,36 @@ describe.each<TransportPath>(['relay', 'direct'])('over the %s path', (transport
       expect(sends).toHaveBeenCalledTimes(1);
     });
 
+    it.each([
+      // Half the lifetime of a token that lives less than the 30-second margin...
+      [20, 6],
+      // ...and never less than 5 seconds.
+      [4, 12],
+    ])('a token that lives %i seconds is renewed by the timer at most %i times a minute, not one renewal after another', async (lifetime, most) => {
+      useFakeClock();
+      backend.script('auth', { tokenLifetimeSeconds: lifetime, times: 1 });
+      backend.script('refresh', { tokenLifetimeSeconds: lifetime });
+      installTestPage(backend, transport);
+      const service = new AuthService();
+      await service.initialAuth();
+      // Each renewal that the timer starts is let run to its end before the clock moves on.
+      const started: Promise<unknown>[] = [];
+      const renew = service.refreshToken.bind(service);
+      vi.spyOn(service, 'refreshToken').mockImplementation(() => {
+        const renewal = renew();
+        started.push(renewal.catch(() => undefined));
+        return renewal;
+      });
+      for (let second = 1; second <= 60; second += 1) {
+        await vi.advanceTimersByTimeAsync(1000);
+        await Promise.all(started);
+      }
+      const renewals = backend.receivedFor('refresh').length;
+      expect(renewals).toBeLessThanOrEqual(most);
+      expect(renewals).toBeGreaterThanOrEqual(most - 1);
+      expect(backend.receivedFor('auth')).toHaveLength(1);
+    });
+
     it('a timer renewal that fails is logged once more by the timer', async () => {
       useFakeClock();
       backend.script('auth', { tokenLifetimeSeconds: 20, times: 1 });
@@ -292,7 +341,8 @@ describe.each<TransportPath>(['relay', 'direct'])('over the %s path', (transport
       const service = new AuthService();
       await service.initialAuth();
       const arrived = backend.waitForRequest('refresh');
-      await vi.advanceTimersByTimeAsync(0);
+      // Half the token's lifetime after the sign-in.
+      await vi.advanceTimersByTimeAsync(10_000);
       await arrived;
       await vi.waitFor(() => expect(page.pageLog.lines.filter((line) => line.kind === 'error')).toHaveLength(2));
       expect(new Set(page.pageLog.lines.filter((line) => line.kind === 'error').map((line) => line.text.split('\n')[0]))).toEqual(

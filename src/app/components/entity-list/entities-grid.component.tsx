@@ -2,7 +2,7 @@ import { Button, Spin } from '@gravity-ui/uikit';
 import { useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { generatePath, useNavigate } from 'react-router';
-import { applyProfileInstance, getApps, markProfileActionStarted, mergePersistedEntityState, type EntityItem } from '../../../api/apps/index.js';
+import { applyProfileInstance, getApps, hasFurtherPage, markProfileActionStarted, mergePersistedEntityState, type EntityItem } from '../../../api/apps/index.js';
 import { authService } from '../../../api/auth/index.js';
 import { isPolicyExecutionPending, startPolicyExecution, watchPolicyExecution, type PolicyExecutionResult } from '../../../api/policies/index.js';
 import { startProfileAction, watchProfileInstance, type ProfileAction, type ProfileActionResult } from '../../../api/profile/index.js';
@@ -66,7 +66,9 @@ export function EntitiesGrid({ categoryId, searchValue, children }: EntitiesGrid
 
   const [apps, setApps, appsRef] = useStateRef<EntityItem[]>([]);
   const [appsCount, setAppsCount, appsCountRef] = useStateRef(0);
-  const [, setPage, pageRef] = useStateRef(1);
+  const [page, setPage, pageRef] = useStateRef(1);
+  // How many entities the last page answer listed, those the model left out included.
+  const [pageListedCount, setPageListedCount, pageListedCountRef] = useStateRef(0);
   const [isLoadingApps, setIsLoadingApps, isLoadingAppsRef] = useStateRef(false);
   const [isLoadingMore, setIsLoadingMore] = useState(false);
   const [loadError, setLoadError] = useState(false);
@@ -105,10 +107,14 @@ export function EntitiesGrid({ categoryId, searchValue, children }: EntitiesGrid
     setApps(mode === 'replace' ? items : [...appsRef.current, ...items]);
     setAppsCount(answer.count ?? 0);
     setPage(pageNumber);
+    setPageListedCount(answer.listedCount);
   };
 
+  /** Whether a page follows the last one added; the items shown cannot tell, as the model leaves some out. */
+  const hasMoreAppsNow = (): boolean => hasFurtherPage(pageRef.current, appsCountRef.current, pageListedCountRef.current);
+
   const loadMoreApps = (): void => {
-    if (isLoadingAppsRef.current || loadingMoreRef.current || appsRef.current.length >= appsCountRef.current) return;
+    if (isLoadingAppsRef.current || loadingMoreRef.current || !hasMoreAppsNow()) return;
     const version = appsRequestVersionRef.current;
     loadingMoreRef.current = true;
     setIsLoadingMore(true);
@@ -135,6 +141,7 @@ export function EntitiesGrid({ categoryId, searchValue, children }: EntitiesGrid
     setApps([]);
     setAppsCount(0);
     setPage(1);
+    setPageListedCount(0);
     setLoadError(false);
     if (!categoryId) {
       setIsLoadingApps(false);
@@ -238,14 +245,13 @@ export function EntitiesGrid({ categoryId, searchValue, children }: EntitiesGrid
 
   const handleScroll = (event: UIEvent<HTMLDivElement>): void => {
     if (event.target !== event.currentTarget) return;
-    const hasMore = appsRef.current.length < appsCountRef.current;
-    if (!hasMore || isLoadingAppsRef.current || loadingMoreRef.current) return;
+    if (!hasMoreAppsNow() || isLoadingAppsRef.current || loadingMoreRef.current) return;
     const container = event.currentTarget;
     const distance = container.scrollHeight - container.scrollTop - container.clientHeight;
     if (distance <= LOAD_MORE_DISTANCE_PX) loadMoreApps();
   };
 
-  const hasMoreApps = apps.length < appsCount;
+  const hasMoreApps = hasFurtherPage(page, appsCount, pageListedCount);
   let content: ReactNode = null;
   if (isLoadingApps) {
     content = (

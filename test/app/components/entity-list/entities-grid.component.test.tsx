@@ -257,21 +257,56 @@ describe('the query', () => {
   });
 });
 
+/** A scroll of the grid's container to its very end. */
+function scrollToEnd(): void {
+  const body = container();
+  Object.defineProperty(body, 'scrollHeight', { value: 1000, configurable: true });
+  Object.defineProperty(body, 'clientHeight', { value: 500, configurable: true });
+  body.scrollTop = 500;
+  fireEvent.scroll(body);
+}
+
+/** Entities of the given ids for a scripted list answer, with or without catalogue settings. */
+function listed(ids: string[], settings: boolean): unknown[] {
+  return ids.map((id) => ({ id, title: id, entity_type: 'app', tavisto_settings: settings ? { display_name: id, button_name: 'Подробнее' } : null }));
+}
+
+const ids = (prefix: string, count: number): string[] => Array.from({ length: count }, (_, index) => `${prefix}-${index + 1}`);
+
 describe('paging', () => {
-  it('the button loads the next page with a medium spinner meanwhile, and stays while fewer items than the count are shown', async () => {
+  it('the button loads the next page with a medium spinner meanwhile; after the last page, which holds the hidden entity, neither the button nor a scroll asks again', async () => {
     await gridShown();
     backend.script('entities', { delayMs: 100, times: 1 });
     fireEvent.click(loadMoreButton()!);
     expect(spinners()).toEqual(['medium']);
     expect(loadMoreButton()).toBeNull();
     await waitForPageRequests(modules.test, ENTITIES_PATH, 2);
+    // The backend counts 17; the one without catalogue settings is never listed, and two pages of ten cover the count.
     expect(names()).toEqual([...FIRST_PAGE_NAMES, '7-Zip', 'Visual Studio Code', 'Telegram', 'GIMP', 'LibreOffice', 'Git']);
-    // The backend counts 17; the one without catalogue settings is never listed.
-    fireEvent.click(loadMoreButton()!);
-    await waitForPageRequests(modules.test, ENTITIES_PATH, 3);
-    expect(askedPages(backend)).toEqual(['1', '2', '3']);
-    expect(cards()).toHaveLength(16);
-    expect(loadMoreButton()).not.toBeNull();
+    expect(loadMoreButton()).toBeNull();
+    scrollToEnd();
+    await settlePage();
+    expect(askedPages(backend)).toEqual(['1', '2']);
+  });
+
+  it.each<[string, { count: number; entities: unknown[] }, number, string[]]>([
+    ['a short page while the count promises more ends the paging', { count: 40, entities: [...listed(ids('b', 3), true), ...listed(['hidden'], false)] }, 13, ['1', '2']],
+    ['a full page of hidden entities does not: the entities listed count, not the items', { count: 40, entities: listed(ids('h', 10), false) }, 10, ['1', '2', '3']],
+    ['a full page that reaches the count ends it', { count: 20, entities: [...listed(ids('b', 9), true), ...listed(['hidden'], false)] }, 19, ['1', '2']],
+  ])('page 2: %s', async (_case, pageTwo, shown, pages) => {
+    await gridShown();
+    backend.script('entities', { times: 1, body: pageTwo });
+    scrollToEnd();
+    await waitForPageRequests(modules.test, ENTITIES_PATH, 2);
+    expect(cards()).toHaveLength(shown);
+    expect(loadMoreButton() !== null).toBe(pages.length > 2);
+    // Whatever page 3 brings: the test asks only how often the grid asks.
+    backend.script('entities', { times: 1, body: { count: 40, entities: [] } });
+    fireEvent.click(loadMoreButton() ?? document.body);
+    scrollToEnd();
+    await settlePage();
+    if (pages.length > 2) await waitForPageRequests(modules.test, ENTITIES_PATH, 3);
+    expect(askedPages(backend)).toEqual(pages);
   });
 
   it('a press and a scroll at the same moment load one page', async () => {
