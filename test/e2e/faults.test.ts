@@ -140,15 +140,16 @@ describe('faults that the application meets as a whole', () => {
       return startCatalogueHost(root, { KAVRO_AGENT_IDENTITY_CERT_PATH: certificatePath, KAVRO_BACKEND_URL: backend.url });
     }
 
-    it('ends the host, and leaves no process behind, when its Chromium is killed', async () => {
-      const { host, win } = startOnBackend();
+    it('ends the host with a non-zero status, and leaves no process behind, when its Chromium is killed', async () => {
+      const { folders, host, win } = startOnBackend();
       await win.waitFor<boolean>(TEN_CARDS, 'the catalogue');
       const browserPid = (await host.drive({ command: 'browser-pid' })) as number;
       const tree = rememberTree(host);
       expect(tree.map((process) => process.pid)).toContain(browserPid);
 
       process.kill(browserPid, 'SIGKILL');
-      expect(await exitWithin(host, 15_000)).toBe(0);
+      expect(await exitWithin(host, 15_000)).toBe(1);
+      expect(fs.readFileSync(folders.logPath, 'utf8')).toContain('] The browser of window 1 ended unexpectedly (signal SIGKILL)\n');
       expect(await waitUntilGone(tree)).toEqual([]);
     }, 60_000);
 

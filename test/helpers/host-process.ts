@@ -55,6 +55,9 @@ export interface HostStartOptions {
   driven?: boolean;
   /** The driver's setting; with `driven` by default. */
   driverSetting?: boolean;
+  /** Runs the host as another user (a test running as root). */
+  uid?: number;
+  gid?: number;
 }
 
 /** Starts the built host as a user would, in the given folders. */
@@ -63,6 +66,7 @@ export function startHostProcess(folders: HostFolders, options: HostStartOptions
     cwd: folders.appRoot,
     env: (options.driverSetting ?? options.driven) ? { ...folders.env, [TEST_DRIVER_SETTING]: '1' } : folders.env,
     stdio: options.driven ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
+    ...(options.uid !== undefined ? { uid: options.uid, gid: options.gid } : {}),
   });
   let nextRequestId = 1;
   const pendingReplies = new Map<number, (reply: DriverReply) => void>();
