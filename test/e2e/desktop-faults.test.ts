@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { execFileSync } from 'node:child_process';
@@ -10,6 +9,7 @@ import { useVirtualDisplay } from '../helpers/display.js';
 import { hostFolders, REPO_ROOT, startHostProcess, waitUntilGone, type HostFolders, type HostProcess } from '../helpers/host-process.js';
 import { isRunning, type ProcessRef } from '../helpers/processes.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
+import { freePort } from '../helpers/test-server.js';
 import { WindowActions } from '../helpers/window-actions.js';
 
 useVirtualDisplay();
@@ -19,15 +19,6 @@ const PAGE_LOADED = 'document.readyState === "complete" && location.protocol ===
 const NO_SYSTEM_DATA = 'Не удалось получить данные устройства. Проверьте регистрацию и сертификат Kavro Agent.';
 /** A line of a stack trace, which a person must never be shown. */
 const STACK_LINE = /^\s+at /m;
-
-/** A loopback port that nothing listens on at the moment. */
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 /** The memory that the process holds now, and the most it ever held, in bytes. */
 function memoryOf(pid: number): { rss: number; peak: number } {

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +10,7 @@ import { useVirtualDisplay } from '../helpers/display.js';
 import { hostFolders, REPO_ROOT, startHostProcess, waitUntilGone, type HostFolders, type HostProcess } from '../helpers/host-process.js';
 import { isRunning, waitUntil, type ProcessRef } from '../helpers/processes.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
+import { freePort } from '../helpers/test-server.js';
 import { WindowActions } from '../helpers/window-actions.js';
 
 const CARD = '.entities_grid_module_AppCard';
@@ -18,15 +18,6 @@ const TEN_CARDS = `document.querySelectorAll(${JSON.stringify(CARD)}).length ===
 const RELAY_FAILURE = 'HTTP request failed ';
 
 useVirtualDisplay();
-
-/** A loopback port that nothing listens on at the moment. */
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 /** The text of the role "alert" regions of the page, for a wait. */
 function alertIncludes(...texts: string[]): string {
