@@ -64,6 +64,12 @@ function callListener(listener: () => void): void {
   }
 }
 
+/** Whether a window can be shown at all: on Linux and the BSDs only with an X or Wayland display. */
+export function hasDisplay(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): boolean {
+  if (platform === 'darwin' || platform === 'win32') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
 interface PersistentProfileUse {
   holder: ChromiumWindow;
   released: Promise<void>;
@@ -227,6 +233,8 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   async showErrorBox(title: string, content: string): Promise<void> {
     writeQuietly(this.errorOutput, `${title}\n${content}\n`);
+    // Without a display the text above is the box: a browser tried anyway would only add its own failure.
+    if (!hasDisplay(process.platform, this.browserEnv)) return;
     const plan: WindowPlan = {
       kind: 'error-box',
       title,

@@ -106,6 +106,8 @@ describe('a start that cannot open its window', () => {
     expect(code).toBe(1);
     expect(host.stderr()).toMatch(says);
     expect(host.stderr()).not.toMatch(STACK_LINE);
+    // The failure is the start's own, not a rejection that nobody handled.
+    if (fs.existsSync(where.logPath)) expect(fs.readFileSync(where.logPath, 'utf8')).not.toContain('Unhandled rejection');
     expect(await waitUntilGone(tree)).toEqual([]);
   }, 45_000);
 

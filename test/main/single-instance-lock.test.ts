@@ -70,6 +70,13 @@ describe('acquireSingleInstanceLock', () => {
     expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
   });
 
+  it('releases without throwing when its folder has gone meanwhile', async () => {
+    const dir = makeTempDir();
+    const lock = (await take(dir))!;
+    fs.rmSync(dir, { recursive: true, force: true });
+    expect(() => lock.release()).not.toThrow();
+  });
+
   it('leaves a socket that another host has taken since alone on release', async () => {
     const dir = makeTempDir();
     const lock = (await take(dir))!;
