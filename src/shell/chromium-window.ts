@@ -486,7 +486,6 @@ export class ChromiumWindow implements ShellWindow {
     session.on('Inspector.targetCrashed', () => this.host.pageCrashed(this));
 
     await session.send('Page.enable');
-    await session.send('Inspector.enable');
     await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
     const frameTree = await session.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
     this.mainFrameId = frameTree.frameTree.frame.id;
