@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PlatformName } from '../bridge/bridge-types.js';
+import { writeStderr as writeStderrQuietly } from '../logger/console-output.js';
 import { formatUnknownError } from '../logger/error-text.js';
 import { FileLogger } from '../logger/file-logger.js';
+import { PRIVATE_FOLDER_MODE } from '../logger/private-modes.js';
 import type { BrowserEnd, DesktopShell } from '../shell/shell.js';
 import { readDefaultBackendUrlBase, registerBridgeHandlers, type PlatformProbes } from './bridge-handlers.js';
 import { createAppMenu } from './app-menu.js';
 import { startRendererServer, type RendererServer } from './renderer-server.js';
-import { PRIVATE_FOLDER_MODE } from '../logger/private-modes.js';
-import { writeStderr as writeStderrQuietly } from '../logger/console-output.js';
 import { acquireSingleInstanceLock } from './single-instance-lock.js';
 import { SUCCESSFUL_POLICIES_FILE_NAME, SuccessfulPolicyRecord } from './successful-policies.js';
 import { startThemeWatch } from './theme.js';
