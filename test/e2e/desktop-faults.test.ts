@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LOCK_FILE_NAME } from '../../src/main/single-instance-lock.js';
 import { MAX_LOG_SIZE_BYTES } from '../../src/logger/file-logger.js';
 import { useVirtualDisplay } from '../helpers/display.js';
-import { hostFolders, REPO_ROOT, startHostProcess, waitUntilGone, type HostFolders, type HostProcess } from '../helpers/host-process.js';
+import { HOST_ENTRY, hostFolders, REPO_ROOT, startHostProcess, waitUntilGone, type HostFolders, type HostProcess } from '../helpers/host-process.js';
 import { isRunning, type ProcessRef } from '../helpers/processes.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { freePort } from '../helpers/test-server.js';
@@ -128,9 +128,12 @@ describe('a start that cannot open its window', () => {
  */
 function runAsOtherUser(where: HostFolders): HostProcess {
   if (process.getuid?.() !== 0) return startHostProcess(where);
+  // The built host needs nothing but Node's own modules: a copy runs wherever this tree lies.
+  const entry = path.join(where.root, 'build', path.relative(path.join(REPO_ROOT, 'build'), HOST_ENTRY));
+  fs.cpSync(path.join(REPO_ROOT, 'build', 'host'), path.join(where.root, 'build', 'host'), { recursive: true });
   execFileSync('chown', ['-R', 'nobody:', where.root]);
   fs.chmodSync(where.root, 0o755);
-  return startHostProcess(where, { uid: 65534, gid: 65534 });
+  return startHostProcess(where, { uid: 65534, gid: 65534, entry });
 }
 
 describe('the one host of a user', () => {
