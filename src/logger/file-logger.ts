@@ -1,6 +1,9 @@
 import fs from 'node:fs';
+import { format } from 'node:util';
+import { writeStderr, writeStdout } from './console-output.js';
 import { formatUnknownError } from './error-text.js';
 import { getLogFilePath, type LogLocation } from './log-file-path.js';
+import { PRIVATE_FILE_MODE } from './private-modes.js';
 
 export const MAX_LOG_SIZE_BYTES = 5_242_880;
 
@@ -18,11 +21,12 @@ export class FileLogger {
   }
 
   log(message: string): void {
-    process.stdout.write(`${message}\n`);
+    writeStdout(`${message}\n`);
     const entry = `[${new Date().toISOString()}] ${message}\n`;
     this.writeQueue = this.writeQueue.then(() =>
-      fs.promises.appendFile(this.filePath, entry, 'utf8').catch((error: unknown) => {
-        console.error('Failed to write log file', error);
+      // A log file removed meanwhile is made anew, again for the user alone.
+      fs.promises.appendFile(this.filePath, entry, { encoding: 'utf8', mode: PRIVATE_FILE_MODE }).catch((error: unknown) => {
+        writeStderr(`${format('Failed to write log file', error)}\n`);
       }),
     );
   }
@@ -31,18 +35,34 @@ export class FileLogger {
     this.log(formatUnknownError(error));
   }
 
-  /** Keeps the last MAX_LOG_SIZE_BYTES bytes; runs once, before the first entry. */
+  /**
+   * Keeps the last MAX_LOG_SIZE_BYTES bytes; runs once, before the first entry. Only
+   * that tail is read, so a log of any size costs the same to cut.
+   */
   truncate(): void {
-    let size: number;
+    let fd: number;
     try {
-      size = fs.statSync(this.filePath).size;
+      fd = fs.openSync(this.filePath, 'r+');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
       throw error;
     }
-    if (size <= MAX_LOG_SIZE_BYTES) return;
-    const content = fs.readFileSync(this.filePath);
-    fs.writeFileSync(this.filePath, content.subarray(content.length - MAX_LOG_SIZE_BYTES));
+    try {
+      const { size } = fs.fstatSync(fd);
+      if (size <= MAX_LOG_SIZE_BYTES) return;
+      const tail = Buffer.alloc(MAX_LOG_SIZE_BYTES);
+      let filled = 0;
+      while (filled < tail.length) {
+        const read = fs.readSync(fd, tail, filled, tail.length - filled, size - MAX_LOG_SIZE_BYTES + filled);
+        if (read === 0) break;
+        filled += read;
+      }
+      let written = 0;
+      while (written < filled) written += fs.writeSync(fd, tail, written, filled - written, written);
+      fs.ftruncateSync(fd, filled);
+    } finally {
+      fs.closeSync(fd);
+    }
   }
 
   /** Resolves once every append queued so far has ended; for orderly tests and shutdown. */

@@ -1,5 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { format } from 'node:util';
+import { writeStderr } from './console-output.js';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './private-modes.js';
 
 export const LOG_FILE_NAME = 'app.log';
 export const TAVISTO_LOG_FILE_NAME = 'tavisto.log';
@@ -34,10 +37,21 @@ export function getLogRoot(location: LogLocation): string {
   return absoluteOrNone(env.XDG_STATE_HOME, pathApi) ?? pathApi.join(homeDir, '.local', 'state');
 }
 
-/** Opens the file for appending (creating it and its folders) and closes it again; throws when it cannot. */
+/**
+ * Opens the file for appending (creating it and its folders) and closes it again;
+ * throws when it cannot. Folders it makes, and the file it makes, are the user's
+ * alone; a file left readable by others from an earlier version is made so too.
+ */
 export function ensureWritableLogFile(filePath: string): void {
-  fs.mkdirSync(path.dirname(filePath), { recursive: true });
-  fs.closeSync(fs.openSync(filePath, 'a'));
+  fs.mkdirSync(path.dirname(filePath), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  const fd = fs.openSync(filePath, 'a', PRIVATE_FILE_MODE);
+  try {
+    if (process.platform !== 'win32' && (fs.fstatSync(fd).mode & 0o077) !== 0) fs.fchmodSync(fd, PRIVATE_FILE_MODE);
+  } catch {
+    // Another user's file that this one may append to: its mode is its owner's to choose.
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 /** The main log file when it can be written, else the fallback in the per-user data folder. */
@@ -49,7 +63,7 @@ export function getLogFilePath(location: LogLocation): string {
     return mainPath;
   } catch (error) {
     const fallbackPath = pathApi.join(location.userDataPath, 'Logs', LOG_FILE_NAME);
-    console.warn(`Cannot write to ${mainPath}; using ${fallbackPath}`, error);
+    writeStderr(`${format(`Cannot write to ${mainPath}; using ${fallbackPath}`, error)}\n`);
     ensureWritableLogFile(fallbackPath);
     return fallbackPath;
   }

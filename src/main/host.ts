@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PlatformName } from '../bridge/bridge-types.js';
+import { writeStderr as writeStderrQuietly } from '../logger/console-output.js';
 import { formatUnknownError } from '../logger/error-text.js';
 import { FileLogger } from '../logger/file-logger.js';
-import type { DesktopShell } from '../shell/shell.js';
+import { PRIVATE_FOLDER_MODE } from '../logger/private-modes.js';
+import type { BrowserEnd, DesktopShell } from '../shell/shell.js';
 import { readDefaultBackendUrlBase, registerBridgeHandlers, type PlatformProbes } from './bridge-handlers.js';
 import { createAppMenu } from './app-menu.js';
 import { startRendererServer, type RendererServer } from './renderer-server.js';
@@ -49,6 +51,13 @@ export interface Host {
   readonly isPrimaryInstance: boolean;
 }
 
+/** The exit status of a host that failed to start, or whose browser ended by itself. */
+export const FAILURE_EXIT_CODE = 1;
+
+function describeBrowserEnd(end: BrowserEnd): string {
+  return end.signal ? `signal ${end.signal}` : `exit code ${end.code}`;
+}
+
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -59,7 +68,7 @@ export function startHost(options: HostOptions): Host {
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
   const processEvents = options.processEvents ?? process;
-  const writeStderr = options.writeStderr ?? ((text: string) => void process.stderr.write(text));
+  const writeStderr = options.writeStderr ?? writeStderrQuietly;
 
   const appRootDir = shell.isPackaged ? shell.getAppPath() : (options.cwd ?? process.cwd());
   const distDir = path.resolve(appRootDir, 'dist');
@@ -70,6 +79,10 @@ export function startHost(options: HostOptions): Host {
   const userDataPath = path.join(shell.getPath('appData'), APP_NAME);
   let fileLogger: FileLogger | null = null;
   let rendererServer: RendererServer | null = null;
+  let isPrimaryInstance = true;
+  /** Set once the ready sequence has run to its end; before that, a closed window is the start's failure to report. */
+  let running = false;
+  let exitCode = 0;
 
   const host: Host = {
     started: Promise.resolve(),
@@ -82,36 +95,34 @@ export function startHost(options: HostOptions): Host {
     appRootDir,
     distDir,
     userDataPath,
-    isPrimaryInstance: true,
+    get isPrimaryInstance() {
+      return isPrimaryInstance;
+    },
   };
 
   const fail = async (error: unknown): Promise<void> => {
-    if (fileLogger) {
-      fileLogger.logError(error);
-      await fileLogger.flush();
-    } else {
-      writeStderr(`${formatUnknownError(error)}\n`);
+    try {
+      if (fileLogger) {
+        fileLogger.logError(error);
+        await fileLogger.flush();
+      } else {
+        // Before the log exists the failure is told in its own sentence; its stack helps no one reading it.
+        writeStderr(`${errorMessage(error)}\n`);
+      }
+      await shell.showErrorBox(APP_NAME, errorMessage(error));
+    } finally {
+      shell.quit(FAILURE_EXIT_CODE);
     }
-    await shell.showErrorBox(APP_NAME, errorMessage(error));
-    shell.quit();
   };
 
   try {
-    fs.mkdirSync(userDataPath, { recursive: true });
+    fs.mkdirSync(userDataPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     shell.setUserDataPath(userDataPath);
   } catch (error) {
     host.started = fail(new Error(`Cannot make the folder ${userDataPath}: ${errorMessage(error)}`));
     return host;
   }
   shell.setName(APP_NAME);
-
-  const releaseLock = acquireSingleInstanceLock(userDataPath);
-  if (!releaseLock) {
-    writeStderr(`${APP_NAME} is already running.\n`);
-    shell.quit();
-    return { ...host, isPrimaryInstance: false };
-  }
-  processEvents.on('exit', releaseLock);
 
   const record = new SuccessfulPolicyRecord(path.join(userDataPath, SUCCESSFUL_POLICIES_FILE_NAME), {
     log: (message) => fileLogger?.log(message),
@@ -124,6 +135,23 @@ export function startHost(options: HostOptions): Host {
   };
   processEvents.on('uncaughtException', (error) => logFatalError('Uncaught exception', error));
   processEvents.on('unhandledRejection', (reason) => logFatalError('Unhandled rejection', reason));
+
+  /** Whether this host is the user's first; a second one asks the first to show its window and ends. */
+  const takeLock = async (): Promise<boolean> => {
+    const result = await acquireSingleInstanceLock(
+      // The lock lives on this machine, whatever system a test has the host play.
+      { platform: process.platform, userDataPath, env, uid: process.getuid?.() },
+      () => shell.getAllWindows()[0]?.focus(),
+    );
+    if (!result.primary) {
+      isPrimaryInstance = false;
+      writeStderr(`${APP_NAME} is already running.\n`);
+      shell.quit();
+      return false;
+    }
+    processEvents.on('exit', () => result.lock.release());
+    return true;
+  };
 
   const ready = async (): Promise<void> => {
     const logger = new FileLogger({ platform: options.logPlatform ?? platform, env, homeDir: shell.getPath('home'), userDataPath });
@@ -148,17 +176,33 @@ export function startHost(options: HostOptions): Host {
     logger.log('Application is ready');
 
     rendererServer = await (options.startRendererServer ?? startRendererServer)(distDir);
-    createWindow(windowContext);
+    shell.onBrowserEnded((window, end) => {
+      exitCode = FAILURE_EXIT_CODE;
+      logger.log(`The browser of window ${window.id} ended unexpectedly (${describeBrowserEnd(end)})`);
+    });
+    shell.onPageCrashed((window) => logger.log(`The page process of window ${window.id} crashed`));
+    await createWindow(windowContext).whenOpen();
     startThemeWatch(windowContext);
     shell.onActivate(() => {
-      if (shell.getAllWindows().length === 0) createWindow(windowContext);
+      if (shell.getAllWindows().length > 0) return;
+      createWindow(windowContext)
+        .whenOpen()
+        .catch((error: unknown) => logger.log(`Failed to open a window: ${formatUnknownError(error)}`));
     });
+    running = true;
   };
 
-  host.started = shell.whenReady().then(ready).catch(fail);
+  host.started = shell
+    .whenReady()
+    .then(async () => {
+      if (await takeLock()) await ready();
+    })
+    .catch(fail);
   shell.onLastWindowClosed(() => {
+    // A window that closes while the start still runs is the start's failure, which quits on its own.
+    if (!running) return;
     // macOS applications stay without a window until activated again, where the shell can bring that news.
-    if (platform !== 'darwin' || !shell.reportsActivation) shell.quit();
+    if (platform !== 'darwin' || !shell.reportsActivation) shell.quit(exitCode);
   });
   return host;
 }

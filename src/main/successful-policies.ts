@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { formatUnknownError } from '../logger/error-text.js';
 import type { HostLog } from '../logger/host-log.js';
+import { PRIVATE_FILE_MODE } from '../logger/private-modes.js';
 
 export const SUCCESSFUL_POLICIES_FILE_NAME = 'successful-policies.json';
 
@@ -44,7 +45,9 @@ export class SuccessfulPolicyRecord {
   markPolicySuccessful(policyId: unknown): void {
     if (typeof policyId !== 'string' || policyId === '' || this.successfulPolicyIds.has(policyId)) return;
     const temporaryPath = `${this.successfulPoliciesPath}.tmp`;
-    fs.writeFileSync(temporaryPath, JSON.stringify([...this.successfulPolicyIds, policyId]), 'utf8');
+    // Made afresh, so that the record takes the private mode even where an old temporary file was left.
+    fs.rmSync(temporaryPath, { force: true });
+    fs.writeFileSync(temporaryPath, JSON.stringify([...this.successfulPolicyIds, policyId]), { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
     fs.renameSync(temporaryPath, this.successfulPoliciesPath);
     this.successfulPolicyIds.add(policyId);
   }

@@ -8,7 +8,8 @@ export type DriverCommand =
   | { command: 'evaluate'; expression: string }
   | { command: 'emulate-color-scheme'; scheme: 'dark' | 'light' | null }
   | { command: 'screenshot' }
-  | { command: 'browser-pid' };
+  | { command: 'browser-pid' }
+  | { command: 'crash-page' };
 
 export type DriverRequest = DriverCommand & { id: number };
 export type DriverReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
@@ -42,6 +43,10 @@ export function installTestDriver(shell: ChromiumShell, env: NodeJS.ProcessEnv =
         return (await shell.captureScreenshot(window)).toString('base64');
       case 'browser-pid':
         return shell.browserProcessId(window);
+      case 'crash-page':
+        // The page's process ends before it can answer: the command's own answer never comes.
+        void shell.crashPage(window).catch(() => undefined);
+        return true;
       default:
         throw new Error(`Unknown driver command ${(request as { command: string }).command}`);
     }

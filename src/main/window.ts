@@ -59,13 +59,21 @@ export function getWindowOptions(ctx: WindowContext): WindowOptions {
 /**
  * Opens a window on the page server's root. The load is not waited for: a failed load
  * surfaces as an unhandled rejection, which the host's last-resort handler logs while
- * the window stays open.
+ * the window stays open. A window that cannot open at all is told by its `whenOpen`,
+ * which its opener waits for.
  */
 export function createWindow(ctx: WindowContext): ShellWindow {
   const port = requireRendererServerPort(ctx);
   const window = ctx.shell.createWindow(getWindowOptions(ctx));
   ctx.logger.log('Main window created');
-  void window.loadURL(`${getRendererOrigin(port)}/`);
+  const loading = window.loadURL(`${getRendererOrigin(port)}/`);
+  void window.whenOpen().then(
+    () => loading,
+    () => {
+      // Told by whenOpen to whoever opened the window; its load fails for the same reason.
+      loading.catch(() => undefined);
+    },
+  );
   if (!ctx.isPackaged) window.openDevTools();
   return window;
 }

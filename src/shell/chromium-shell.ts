@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { InvokeChannel, InvokeChannels, SendChannel, SendChannels } from '../bridge/bridge-channels.js';
+import { writeQuietly } from '../logger/console-output.js';
 import { findBrowser } from './browser-path.js';
 import { checkExtraArgs } from './chromium-args.js';
 import { ChromiumWindow, type ProfileLease, type WindowHost, type WindowPlan } from './chromium-window.js';
@@ -10,7 +11,8 @@ import { getAppDataDir } from './folders.js';
 import { isImageFile } from './image-file.js';
 import { originOf } from './navigation-limit.js';
 import { buildPageWorldScript } from './page-scripts.js';
-import type { AppMenu, DesktopShell, ShellFetchInit, ShellPage, ShellWindow, WindowOptions } from './shell.js';
+import type { ChromiumExit } from './chromium-process.js';
+import type { AppMenu, BrowserEnd, DesktopShell, ShellFetchInit, ShellPage, ShellWindow, WindowOptions } from './shell.js';
 import { errorBoxUrl, windowStartUrl } from './start-pages.js';
 
 export interface ChromiumShellSettings {
@@ -62,6 +64,12 @@ function callListener(listener: () => void): void {
   }
 }
 
+/** Whether a window can be shown at all: on Linux and the BSDs only with an X or Wayland display. */
+export function hasDisplay(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): boolean {
+  if (platform === 'darwin' || platform === 'win32') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
 interface PersistentProfileUse {
   holder: ChromiumWindow;
   released: Promise<void>;
@@ -94,6 +102,8 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   private readonly activateListeners = new Set<() => void>();
   private readonly lastWindowClosedListeners = new Set<() => void>();
   private readonly themeListeners = new Set<() => void>();
+  private readonly browserEndedListeners = new Set<(window: ShellWindow, end: BrowserEnd) => void>();
+  private readonly pageCrashedListeners = new Set<(window: ShellWindow) => void>();
   private dark = false;
   private quitting = false;
   private persistentProfile: PersistentProfileUse | null = null;
@@ -132,12 +142,20 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.lastWindowClosedListeners.add(listener);
   }
 
-  quit(): void {
+  quit(exitCode = 0): void {
     if (this.quitting) return;
     this.quitting = true;
     // The exit waits for the next turn of the event loop, so that a rejection left by
     // a window's failed start is still reported (and logged) first.
-    void this.closeAll().finally(() => setImmediate(() => this.exitProcess(0)));
+    void this.closeAll().finally(() => setImmediate(() => this.exitProcess(exitCode)));
+  }
+
+  onBrowserEnded(listener: (window: ShellWindow, end: BrowserEnd) => void): void {
+    this.browserEndedListeners.add(listener);
+  }
+
+  onPageCrashed(listener: (window: ShellWindow) => void): void {
+    this.pageCrashedListeners.add(listener);
   }
 
   /** Ends every window's browser (gracefully, then by force) and removes the temporary profiles. */
@@ -214,7 +232,9 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   }
 
   async showErrorBox(title: string, content: string): Promise<void> {
-    this.errorOutput.write(`${title}\n${content}\n`);
+    writeQuietly(this.errorOutput, `${title}\n${content}\n`);
+    // Without a display the text above is the box: a browser tried anyway would only add its own failure.
+    if (!hasDisplay(process.platform, this.browserEnv)) return;
     const plan: WindowPlan = {
       kind: 'error-box',
       title,
@@ -230,7 +250,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     try {
       await box.whenOpen();
     } catch (error) {
-      this.errorOutput.write(`The error box could not be shown: ${error instanceof Error ? error.message : String(error)}\n`);
+      writeQuietly(this.errorOutput, `The error box could not be shown: ${error instanceof Error ? error.message : String(error)}\n`);
     }
     await box.whenBrowserEnded();
   }
@@ -300,6 +320,11 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     return Buffer.from(data, 'base64');
   }
 
+  /** Makes the process of a window's page crash, as a fault in the browser would. */
+  async crashPage(window: ShellWindow): Promise<void> {
+    await this.chromiumWindow(window).pageCommand('Page.crash');
+  }
+
   /** The process id of a window's browser. */
   browserProcessId(window: ShellWindow): number | undefined {
     return this.chromiumWindow(window).browserProcessId;
@@ -363,6 +388,17 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     if (dark === this.dark) return;
     this.dark = dark;
     for (const listener of [...this.themeListeners]) callListener(listener);
+  }
+
+  browserEnded(window: ChromiumWindow, exit: ChromiumExit): void {
+    if (window.kind === 'error-box') return;
+    const end: BrowserEnd = { code: exit.code, signal: exit.signal };
+    for (const listener of [...this.browserEndedListeners]) callListener(() => listener(window, end));
+  }
+
+  pageCrashed(window: ChromiumWindow): void {
+    if (window.kind === 'error-box') return;
+    for (const listener of [...this.pageCrashedListeners]) callListener(() => listener(window));
   }
 
   windowClosed(window: ChromiumWindow): void {

@@ -1,5 +1,6 @@
 import type { EventChannel, EventChannels } from '../bridge/bridge-channels.js';
 import type { CdpConnection, CdpParams, CdpSession } from './cdp-connection.js';
+import { BROWSER_PATH_ENV_VAR } from './browser-path.js';
 import { buildChromiumArgs } from './chromium-args.js';
 import { ChromiumProcess, type ChromiumExit } from './chromium-process.js';
 import { parseHexColor, type Rgba } from './colors.js';
@@ -32,6 +33,9 @@ export interface WindowHost {
   invoke(page: ShellPage, channel: string, args: unknown[]): Promise<unknown>;
   receive(page: ShellPage, channel: string, args: unknown[]): void;
   colorSchemeReported(dark: boolean): void;
+  /** The window's browser ended by itself while the window was open. */
+  browserEnded(window: ChromiumWindow, exit: ChromiumExit): void;
+  pageCrashed(window: ChromiumWindow): void;
   windowClosed(window: ChromiumWindow): void;
 }
 
@@ -225,6 +229,19 @@ export class ChromiumWindow implements ShellWindow {
     return this.launched;
   }
 
+  focus(): void {
+    if (this.state !== 'open' || !this.connection || !this.targetId || !this.pageSession) return;
+    const connection = this.connection;
+    const session = this.pageSession;
+    void connection
+      .send<{ windowId: number; bounds: { windowState?: string } }>('Browser.getWindowForTarget', { targetId: this.targetId })
+      .then(({ windowId, bounds }) =>
+        bounds.windowState === 'minimized' ? connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }) : undefined,
+      )
+      .then(() => session.send('Page.bringToFront'))
+      .catch(ignore);
+  }
+
   /** The process id of the window's browser, once started. */
   get browserProcessId(): number | undefined {
     return this.process?.pid;
@@ -365,13 +382,17 @@ export class ChromiumWindow implements ShellWindow {
       this.connection = browser.connection;
       const lease = profile;
       profile = null;
-      void browser.exited.then(() => {
+      void browser.exited.then((exit) => {
         lease.release();
         // While the window is still starting, its start fails first and then closes it,
         // so that whoever waits for the window learns why before it counts as closed.
-        if (this.state === 'open') this.markClosed();
+        if (this.state !== 'open') return;
+        // A clean end without a request is the user's closing that outran the page's detach.
+        const closedByUser = exit.code === 0 && exit.signal === null;
+        if (!this.closeRequested && !closedByUser) this.host.browserEnded(this, exit);
+        this.markClosed();
       });
-      const session = await this.attachToPage(browser, lease.dir);
+      const session = await this.attachToPage(browser, lease.dir, executablePath);
       await this.preparePage(session, pageScript);
       if (this.state === 'closed') throw new ChromiumStartError('closed', 'The window was closed before it opened.');
       this.state = 'open';
@@ -389,7 +410,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /** Waits for the browser's app page and takes it as the window's page. */
-  private attachToPage(browser: ChromiumProcess, profileDir: string): Promise<CdpSession> {
+  private attachToPage(browser: ChromiumProcess, profileDir: string, executablePath: string): Promise<CdpSession> {
     const connection = browser.connection;
     return new Promise<CdpSession>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -408,15 +429,17 @@ export class ChromiumWindow implements ShellWindow {
       });
       void browser.exited.then((exit) => {
         clearTimeout(timer);
-        reject(this.startFailure(exit, browser, profileDir));
+        reject(this.startFailure(exit, browser, profileDir, executablePath));
       });
       connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(ignore);
     });
   }
 
-  private startFailure(exit: ChromiumExit, browser: ChromiumProcess, profileDir: string): ChromiumStartError {
+  private startFailure(exit: ChromiumExit, browser: ChromiumProcess, profileDir: string, executablePath: string): ChromiumStartError {
     if (this.closeRequested) return new ChromiumStartError('closed', 'The window was closed before it opened.');
-    if (exit.error) return new ChromiumStartError('exited', `Chromium could not be started: ${exit.error.message}`);
+    // The one setting that a person can change about it is named, so the sentence leads somewhere.
+    const hint = `${BROWSER_PATH_ENV_VAR} names the Chromium browser to use.`;
+    if (exit.error) return new ChromiumStartError('exited', `The browser ${executablePath} could not be started (${exit.error.message}); ${hint}`);
     if (exit.code === 0) {
       // A browser that finds its profile folder held by another hands its window over and ends at once.
       return new ChromiumStartError(
@@ -426,7 +449,7 @@ export class ChromiumWindow implements ShellWindow {
     }
     const how = exit.signal ? `signal ${exit.signal}` : `exit code ${exit.code}`;
     const output = browser.recentErrorOutput();
-    return new ChromiumStartError('exited', `Chromium ended before its window opened (${how}).${output ? `\n${output}` : ''}`);
+    return new ChromiumStartError('exited', `The browser ${executablePath} ended before its window opened (${how}); ${hint}${output ? `\n${output}` : ''}`);
   }
 
   /** Every target that the browser attaches: the first page is the window's; no other page may live. */
@@ -460,6 +483,7 @@ export class ChromiumWindow implements ShellWindow {
     session.on('Runtime.bindingCalled', (params) => this.onBindingCalled(params));
     session.on('Fetch.requestPaused', (params) => this.onRequestPaused(session, params));
     session.on('Page.lifecycleEvent', (params) => this.onLifecycleEvent(params));
+    session.on('Inspector.targetCrashed', () => this.host.pageCrashed(this));
 
     await session.send('Page.enable');
     await session.send('Page.setLifecycleEventsEnabled', { enabled: true });

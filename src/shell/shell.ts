@@ -15,8 +15,15 @@ export interface DesktopShell {
   readonly reportsActivation: boolean;
   /** The last open window has closed. The shell does not quit by itself. */
   onLastWindowClosed(listener: () => void): void;
-  /** Ends the application: closes every window and the browser, then the process. */
-  quit(): void;
+  /** Ends the application: closes every window and the browser, then the process, with the exit status given (0 by default). */
+  quit(exitCode?: number): void;
+  /**
+   * A window's browser ended by itself (a crash, a kill), not because the window was
+   * closed; called before the window counts as closed.
+   */
+  onBrowserEnded(listener: (window: ShellWindow, end: BrowserEnd) => void): void;
+  /** The process of a window's page crashed; the window stays open. */
+  onPageCrashed(listener: (window: ShellWindow) => void): void;
 
   // The application
   readonly isPackaged: boolean;
@@ -57,6 +64,12 @@ export interface DesktopShell {
   fetch(url: string, init: ShellFetchInit): Promise<Response>;
 }
 
+/** How a browser ended: its exit code, or the signal that ended it. */
+export interface BrowserEnd {
+  code: number | null;
+  signal: string | null;
+}
+
 export interface ShellFetchInit {
   method: string;
   headers?: Record<string, string>;
@@ -94,6 +107,10 @@ export interface ShellWindow {
   setBackgroundColor(color: string): void;
   setTitleBarOverlay(overlay: TitleBarOverlay): void;
   loadURL(url: string): Promise<void>;
+  /** Settles when the window has opened, or rejects with the reason it could not. */
+  whenOpen(): Promise<void>;
+  /** Brings the window to the front (and out of the dock or task bar). */
+  focus(): void;
   openDevTools(): void;
   close(): void;
   isDestroyed(): boolean;

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +10,7 @@ import { useVirtualDisplay } from '../helpers/display.js';
 import { hostFolders, REPO_ROOT, startHostProcess, waitUntilGone, type HostFolders, type HostProcess } from '../helpers/host-process.js';
 import { isRunning, waitUntil, type ProcessRef } from '../helpers/processes.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
+import { freePort } from '../helpers/test-server.js';
 import { WindowActions } from '../helpers/window-actions.js';
 
 const CARD = '.entities_grid_module_AppCard';
@@ -18,15 +18,6 @@ const TEN_CARDS = `document.querySelectorAll(${JSON.stringify(CARD)}).length ===
 const RELAY_FAILURE = 'HTTP request failed ';
 
 useVirtualDisplay();
-
-/** A loopback port that nothing listens on at the moment. */
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 /** The text of the role "alert" regions of the page, for a wait. */
 function alertIncludes(...texts: string[]): string {
@@ -140,15 +131,16 @@ describe('faults that the application meets as a whole', () => {
       return startCatalogueHost(root, { KAVRO_AGENT_IDENTITY_CERT_PATH: certificatePath, KAVRO_BACKEND_URL: backend.url });
     }
 
-    it('ends the host, and leaves no process behind, when its Chromium is killed', async () => {
-      const { host, win } = startOnBackend();
+    it('ends the host with a non-zero status, and leaves no process behind, when its Chromium is killed', async () => {
+      const { folders, host, win } = startOnBackend();
       await win.waitFor<boolean>(TEN_CARDS, 'the catalogue');
       const browserPid = (await host.drive({ command: 'browser-pid' })) as number;
       const tree = rememberTree(host);
       expect(tree.map((process) => process.pid)).toContain(browserPid);
 
       process.kill(browserPid, 'SIGKILL');
-      expect(await exitWithin(host, 15_000)).toBe(0);
+      expect(await exitWithin(host, 15_000)).toBe(1);
+      expect(fs.readFileSync(folders.logPath, 'utf8')).toContain('] The browser of window 1 ended unexpectedly (signal SIGKILL)\n');
       expect(await waitUntilGone(tree)).toEqual([]);
     }, 60_000);
 

@@ -55,14 +55,20 @@ export interface HostStartOptions {
   driven?: boolean;
   /** The driver's setting; with `driven` by default. */
   driverSetting?: boolean;
+  /** Runs the host as another user (a test running as root). */
+  uid?: number;
+  gid?: number;
+  /** The host's script; the built one of this tree by default. */
+  entry?: string;
 }
 
 /** Starts the built host as a user would, in the given folders. */
 export function startHostProcess(folders: HostFolders, options: HostStartOptions = {}): HostProcess {
-  const child = spawn(process.execPath, [HOST_ENTRY], {
+  const child = spawn(process.execPath, [options.entry ?? HOST_ENTRY], {
     cwd: folders.appRoot,
     env: (options.driverSetting ?? options.driven) ? { ...folders.env, [TEST_DRIVER_SETTING]: '1' } : folders.env,
     stdio: options.driven ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
+    ...(options.uid !== undefined ? { uid: options.uid, gid: options.gid } : {}),
   });
   let nextRequestId = 1;
   const pendingReplies = new Map<number, (reply: DriverReply) => void>();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { EventChannel, EventChannels, InvokeChannel, InvokeChannels, SendChannel, SendChannels } from '../../src/bridge/bridge-channels.js';
-import type { AppMenu, DesktopShell, ShellFetchInit, ShellPage, ShellWindow, TitleBarOverlay, WindowOptions } from '../../src/shell/shell.js';
+import type { AppMenu, BrowserEnd, DesktopShell, ShellFetchInit, ShellPage, ShellWindow, TitleBarOverlay, WindowOptions } from '../../src/shell/shell.js';
 
 type InvokeHandler = (sender: ShellPage, ...args: unknown[]) => unknown;
 type SendListener = (sender: ShellPage, ...args: unknown[]) => void;
@@ -63,6 +63,7 @@ export class MemoryWindow implements ShellWindow {
   readonly titleBarOverlays: TitleBarOverlay[] = [];
   readonly loadedUrls: string[] = [];
   devToolsOpened = 0;
+  focusCount = 0;
 
   constructor(
     readonly id: number,
@@ -87,6 +88,14 @@ export class MemoryWindow implements ShellWindow {
   loadURL(url: string): Promise<void> {
     this.loadedUrls.push(url);
     return this.shell.loadResult(url);
+  }
+
+  whenOpen(): Promise<void> {
+    return this.shell.openResult(this);
+  }
+
+  focus(): void {
+    this.focusCount += 1;
   }
 
   openDevTools(): void {
@@ -138,11 +147,17 @@ export class MemoryShell implements DesktopShell {
   readonly errorBoxes: { title: string; content: string }[] = [];
   readonly fetchCalls: { url: string; init: ShellFetchInit }[] = [];
   quitCount = 0;
+  /** The exit status of each quit, in order. */
+  readonly exitCodes: number[] = [];
   userDataPath: string | undefined;
   processTitle: string | undefined;
   private name = 'memory-shell';
   /** What a window's loadURL gives; a test may make loads fail or hang. */
   loadResult: (url: string) => Promise<void> = () => Promise.resolve();
+  /** What a window's whenOpen gives; a test may make a window fail to open. */
+  openResult: (window: MemoryWindow) => Promise<void> = () => Promise.resolve();
+  private readonly browserEndedListeners: ((window: ShellWindow, end: BrowserEnd) => void)[] = [];
+  private readonly pageCrashedListeners: ((window: ShellWindow) => void)[] = [];
 
   constructor(options: MemoryShellOptions = {}) {
     this.isPackaged = options.isPackaged ?? false;
@@ -164,8 +179,17 @@ export class MemoryShell implements DesktopShell {
     this.lastWindowClosedListeners.push(listener);
   }
 
-  quit(): void {
+  quit(exitCode = 0): void {
     this.quitCount += 1;
+    this.exitCodes.push(exitCode);
+  }
+
+  onBrowserEnded(listener: (window: ShellWindow, end: BrowserEnd) => void): void {
+    this.browserEndedListeners.push(listener);
+  }
+
+  onPageCrashed(listener: (window: ShellWindow) => void): void {
+    this.pageCrashedListeners.push(listener);
   }
 
   // The application
@@ -269,6 +293,16 @@ export class MemoryShell implements DesktopShell {
 
   activate(): void {
     for (const listener of [...this.activateListeners]) listener();
+  }
+
+  /** A window's browser ends by itself (a crash, a kill): reported, then the window closes, as the real shell does. */
+  endBrowser(window: MemoryWindow, end: BrowserEnd): void {
+    for (const listener of [...this.browserEndedListeners]) listener(window, end);
+    window.close();
+  }
+
+  crashPage(window: MemoryWindow): void {
+    for (const listener of [...this.pageCrashedListeners]) listener(window);
   }
 
   /** Called by a window as it closes. */

@@ -47,6 +47,42 @@ describe('FileLogger start-up cut', () => {
     expect(kept.equals(content.subarray(lostBytes))).toBe(true);
   });
 
+  it('cuts a log past 2 GiB to its last 5 MiB, reading only that tail', () => {
+    const location = linuxLocation();
+    fs.mkdirSync(path.dirname(location.mainPath), { recursive: true });
+    const size = 2_500_000_000;
+    const tail = Buffer.alloc(MAX_LOG_SIZE_BYTES);
+    for (let i = 0; i < tail.length; i += 1) tail[i] = i % 251;
+    // Sparse: only the last 5 MiB are written; the rest is a hole.
+    const fd = fs.openSync(location.mainPath, 'w');
+    fs.writeSync(fd, tail, 0, tail.length, size - tail.length);
+    fs.closeSync(fd);
+    const read = vi.spyOn(fs, 'readSync');
+
+    new FileLogger(location);
+    const bytesRead = read.mock.results.reduce((sum, result) => sum + (result.value as number), 0);
+    read.mockRestore();
+
+    expect(bytesRead).toBe(MAX_LOG_SIZE_BYTES);
+    const kept = fs.readFileSync(location.mainPath);
+    expect(kept.equals(tail)).toBe(true);
+  });
+
+  it('makes the log and its folders for the user alone, and closes a log left open to others', async () => {
+    quietly();
+    const location = linuxLocation();
+    const logger = new FileLogger(location);
+    logger.log('private');
+    await logger.flush();
+    expect(fs.statSync(location.mainPath).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(location.mainPath)).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(path.dirname(path.dirname(location.mainPath))).mode & 0o777).toBe(0o700);
+
+    fs.chmodSync(location.mainPath, 0o644);
+    new FileLogger(location);
+    expect(fs.statSync(location.mainPath).mode & 0o777).toBe(0o600);
+  });
+
   it('may begin inside an entry', () => {
     const location = linuxLocation();
     fs.mkdirSync(path.dirname(location.mainPath), { recursive: true });
@@ -120,7 +156,7 @@ describe('FileLogger entries', () => {
     quietly();
     const location = linuxLocation();
     const logger = new FileLogger(location);
-    const report = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const report = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     const failure = new Error('disk full');
     const append = fs.promises.appendFile;
     vi.spyOn(fs.promises, 'appendFile')
@@ -135,7 +171,8 @@ describe('FileLogger entries', () => {
 
     const texts = fs.readFileSync(location.mainPath, 'utf8').trimEnd().split('\n').map((line) => ENTRY.exec(line)?.[2]);
     expect(texts).toEqual(['one', 'three']);
-    expect(report).toHaveBeenCalledWith('Failed to write log file', failure);
+    expect(report).toHaveBeenCalledTimes(1);
+    expect(String(report.mock.calls[0]?.[0])).toMatch(/^Failed to write log file Error: disk full\n/);
   });
 
   it('logs an error as its name, message and stack', async () => {
@@ -156,7 +193,7 @@ describe('FileLogger path choice', () => {
     // A file where the "Kavro" folder should be: not writable, even for root.
     fs.mkdirSync(location.env.XDG_STATE_HOME!, { recursive: true });
     fs.writeFileSync(path.join(location.env.XDG_STATE_HOME!, 'Kavro'), '');
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
 
     const logger = new FileLogger(location);
     logger.log('to the fallback');
@@ -166,12 +203,12 @@ describe('FileLogger path choice', () => {
     expect(logger.filePath).toBe(fallback);
     expect(fs.readFileSync(fallback, 'utf8')).toContain('] to the fallback\n');
     expect(warn).toHaveBeenCalledTimes(1);
-    expect(warn.mock.calls[0]?.[0]).toBe(`Cannot write to ${location.mainPath}; using ${fallback}`);
+    expect(String(warn.mock.calls[0]?.[0])).toMatch(new RegExp(`^Cannot write to ${location.mainPath}; using ${fallback} Error: `));
   });
 
   it('fails its construction when neither place can be written', () => {
     const location = linuxLocation();
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     fs.mkdirSync(location.env.XDG_STATE_HOME!, { recursive: true });
     fs.writeFileSync(path.join(location.env.XDG_STATE_HOME!, 'Kavro'), '');
     fs.writeFileSync(location.userDataPath, '');

@@ -159,16 +159,42 @@ describe('host start-up failures', () => {
     expect(s.shell.quitCount).toBe(1);
   });
 
-  it('does not start a second host while the first runs', async () => {
+  it('does not start a second host while the first runs, and brings the first one\'s window to the front', async () => {
+    const first = setup();
+    await run(first);
     const s = setup();
-    fs.mkdirSync(path.join(s.root, 'appData', 'Tavisto'), { recursive: true });
-    // The parent of this process stands for a running first host.
-    fs.writeFileSync(path.join(s.root, 'appData', 'Tavisto', LOCK_FILE_NAME), String(process.ppid));
+    // Both hosts have the same per-user data folder.
+    s.shell.getPath = (name) => first.shell.getPath(name);
     const host = await run(s);
     expect(host.isPrimaryInstance).toBe(false);
-    expect(s.shell.quitCount).toBe(1);
+    expect(s.shell.exitCodes).toEqual([0]);
+    expect(s.stderr.join('')).toBe('Tavisto is already running.\n');
     expect(s.shell.windows).toEqual([]);
-    expect(fs.existsSync(s.logPath)).toBe(false);
+    await expect.poll(() => first.shell.windows[0]!.focusCount).toBe(1);
+    expect(fs.readFileSync(first.logPath, 'utf8').match(/Log file: /g)).toHaveLength(1);
+  });
+
+  it('fails through the error box, with a non-zero status, when a folder stands in the lock\'s place', async () => {
+    const s = setup();
+    fs.mkdirSync(path.join(s.root, 'appData', 'Tavisto', LOCK_FILE_NAME), { recursive: true });
+    await run(s);
+    expect(s.shell.errorBoxes).toEqual([{ title: 'Tavisto', content: expect.stringContaining(LOCK_FILE_NAME) }]);
+    expect(s.stderr.join('')).toBe(`${s.shell.errorBoxes[0]!.content}\n`);
+    expect(s.shell.exitCodes).toEqual([1]);
+    expect(s.shell.windows).toEqual([]);
+  });
+
+  it('fails through the error box, with a non-zero status, when the window cannot open', async () => {
+    const s = setup();
+    s.shell.openResult = () => Promise.reject(new Error('TAVISTO_CHROMIUM names /nonexistent, which is not a program that can be run.'));
+    const host = await run(s);
+    s.shell.windows[0]!.close();
+    expect(s.shell.errorBoxes).toEqual([{ title: 'Tavisto', content: 'TAVISTO_CHROMIUM names /nonexistent, which is not a program that can be run.' }]);
+    expect(s.shell.exitCodes).toEqual([1]);
+    await host.fileLogger!.flush();
+    const log = fs.readFileSync(s.logPath, 'utf8');
+    expect(log).toContain('] Error: TAVISTO_CHROMIUM names /nonexistent');
+    expect(log).not.toContain('Unhandled rejection');
   });
 });
 
@@ -182,6 +208,27 @@ describe('host life cycle', () => {
     await run(s, { platform, logPlatform: 'linux' });
     s.shell.windows[0]!.close();
     expect(s.shell.quitCount).toBe(quits);
+  });
+
+  it.each([
+    { end: { code: null, signal: 'SIGKILL' }, text: 'signal SIGKILL' },
+    { end: { code: 134, signal: null }, text: 'exit code 134' },
+  ])('logs a browser that ends by itself ($text) and quits with a non-zero status', async ({ end, text }) => {
+    const s = setup();
+    const host = await run(s);
+    s.shell.endBrowser(s.shell.windows[0]!, end);
+    expect(s.shell.exitCodes).toEqual([1]);
+    await host.fileLogger!.flush();
+    expect(fs.readFileSync(s.logPath, 'utf8')).toContain(`] The browser of window 1 ended unexpectedly (${text})\n`);
+  });
+
+  it('logs a crashed page process and keeps running', async () => {
+    const s = setup();
+    const host = await run(s);
+    s.shell.crashPage(s.shell.windows[0]!);
+    await host.fileLogger!.flush();
+    expect(fs.readFileSync(s.logPath, 'utf8')).toContain('] The page process of window 1 crashed\n');
+    expect(s.shell.quitCount).toBe(0);
   });
 
   it('on macOS quits after the last window when the shell cannot report an activation', async () => {

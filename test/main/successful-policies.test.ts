@@ -93,3 +93,13 @@ describe('SuccessfulPolicyRecord markPolicySuccessful', () => {
     expect(record.getSuccessfulPolicyIds()).toEqual(['a']);
   });
 });
+
+describe('SuccessfulPolicyRecord file mode', () => {
+  it('keeps the record readable by the user alone, even where an old temporary file was left open to others', () => {
+    const { file, record } = recordIn();
+    fs.writeFileSync(`${file}.tmp`, '[]', { mode: 0o644 });
+    record.markPolicySuccessful('policy-1');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual(['policy-1']);
+  });
+});

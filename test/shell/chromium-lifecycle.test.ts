@@ -259,6 +259,13 @@ describe('the error box', () => {
     await waitUntil(() => !fs.existsSync(profileDir), 'the temporary profile to be removed');
   });
 
+  it('writes standard error alone, and tries no browser, where there is no display', async () => {
+    const output = capture();
+    const shell = makeShell({ errorOutput: output.stream, env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' } });
+    await shell.showErrorBox('Tavisto', 'Log file cannot be written.');
+    expect(output.text()).toBe('Tavisto\nLog file cannot be written.\n');
+  });
+
   it('writes standard error alone when no browser can start', async () => {
     const output = capture();
     const shell = makeShell({ errorOutput: output.stream, browserPath: '/nonexistent/chromium' });

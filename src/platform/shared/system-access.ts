@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { runProgram, type RunProgramOptions } from './run-program.js';
+import { readSmallRegularFile } from './small-file.js';
 
 /** The file system as the probes read it. */
 export interface FileAccess {
   /** Whether an entry of that name exists (following links). */
   exists(path: string): boolean;
-  /** The whole content of the file; throws the file system's error when it cannot be read. */
+  /** The whole content of a small regular file; throws when it cannot be read, is no regular file or is too large. */
   readFile(path: string): Buffer;
 }
 
@@ -29,7 +30,7 @@ export const realSystemAccess: SystemAccess = {
     return process.env;
   },
   exists: (path) => fs.existsSync(path),
-  readFile: (path) => fs.readFileSync(path),
+  readFile: (path) => readSmallRegularFile(path),
   homeDir: () => os.homedir(),
   cwd: () => process.cwd(),
   runProgram: (name, args, options) => runProgram(name, args, options),

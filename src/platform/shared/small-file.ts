@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+
+/** Certificates and configuration files are small; 1 MiB is generous for either. */
+export const MAX_SYSTEM_FILE_BYTES = 1_048_576;
+
+export class UnreadableFileError extends Error {
+  override readonly name = 'UnreadableFileError';
+  constructor(
+    readonly code: 'not-a-regular-file' | 'file-too-large',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+// Without it, opening a FIFO waits for a writer, for good.
+const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
+
+/**
+ * The content of a regular file of at most `maxBytes`. Anything else (a FIFO, a
+ * device such as /dev/zero behind a link, a folder, a file too large) throws, as a
+ * file that cannot be read does. The size is counted while reading, since files
+ * such as those of /sys report a size that is not theirs.
+ */
+export function readSmallRegularFile(filePath: string, maxBytes: number = MAX_SYSTEM_FILE_BYTES): Buffer {
+  const fd = fs.openSync(filePath, OPEN_FLAGS);
+  try {
+    const stat = fs.fstatSync(fd);
+    // A folder is left to the read below, which fails with the file system's own EISDIR.
+    if (!stat.isFile() && !stat.isDirectory()) throw new UnreadableFileError('not-a-regular-file', `${filePath} is not a regular file.`);
+    const chunks: Buffer[] = [];
+    let total = 0;
+    for (;;) {
+      const chunk = Buffer.alloc(Math.min(65_536, maxBytes + 1 - total));
+      const read = fs.readSync(fd, chunk, 0, chunk.length, null);
+      if (read === 0) break;
+      chunks.push(chunk.subarray(0, read));
+      total += read;
+      if (total > maxBytes) throw new UnreadableFileError('file-too-large', `${filePath} is larger than ${maxBytes} bytes.`);
+    }
+    return Buffer.concat(chunks, total);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
