@@ -124,6 +124,10 @@ export function startHost(options: HostOptions): Host {
   };
   processEvents.on('uncaughtException', (error) => logFatalError('Uncaught exception', error));
   processEvents.on('unhandledRejection', (reason) => logFatalError('Unhandled rejection', reason));
+  shell.onNotice((message) => {
+    if (fileLogger) fileLogger.log(message);
+    else writeStderr(`${message}\n`);
+  });
 
   const ready = async (): Promise<void> => {
     const logger = new FileLogger({ platform: options.logPlatform ?? platform, env, homeDir: shell.getPath('home'), userDataPath });

@@ -17,6 +17,8 @@ export interface DesktopShell {
   onLastWindowClosed(listener: () => void): void;
   /** Ends the application: closes every window and the browser, then the process. */
   quit(): void;
+  /** What the shell did on its own that the application's log should hold, one line each. */
+  onNotice(listener: (message: string) => void): void;
 
   // The application
   readonly isPackaged: boolean;

@@ -55,11 +55,13 @@ export interface HostStartOptions {
   driven?: boolean;
   /** The driver's setting; with `driven` by default. */
   driverSetting?: boolean;
+  /** The host's script; the repository's own build by default (a packaged copy's, for one). */
+  entry?: string;
 }
 
 /** Starts the built host as a user would, in the given folders. */
 export function startHostProcess(folders: HostFolders, options: HostStartOptions = {}): HostProcess {
-  const child = spawn(process.execPath, [HOST_ENTRY], {
+  const child = spawn(process.execPath, [options.entry ?? HOST_ENTRY], {
     cwd: folders.appRoot,
     env: (options.driverSetting ?? options.driven) ? { ...folders.env, [TEST_DRIVER_SETTING]: '1' } : folders.env,
     stdio: options.driven ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
