@@ -426,8 +426,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   private async temporaryProfile(): Promise<ProfileLease> {
     const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'tavisto-browser-'));
-    await writeProfilePreferences(dir);
-    return {
+    const lease: ProfileLease = {
       dir,
       release: () => {
         const removal = fs.promises.rm(dir, { recursive: true, force: true, maxRetries: 3 }).catch(() => {
@@ -437,6 +436,13 @@ export class ChromiumShell implements DesktopShell, WindowHost {
         void removal.then(() => this.profileRemovals.delete(removal));
       },
     };
+    try {
+      await writeProfilePreferences(dir);
+    } catch (error) {
+      lease.release();
+      throw error;
+    }
+    return lease;
   }
 
   /** On SIGINT or SIGTERM the browsers end as on quit, then the process; a second signal ends it at once. */

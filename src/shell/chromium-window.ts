@@ -460,13 +460,14 @@ export class ChromiumWindow implements ShellWindow {
     }
     if (target.type === 'page' && !isDevTools) {
       // A new window (window.open, a link to a new window, a start handed over by another
-      // browser): closed while it still waits, so it loads nothing. Both commands go out at
-      // once: the opener's script is held until the new page runs.
+      // browser): closed at once; its document request is refused meanwhile (see
+      // onBrowserRequestPaused), so it loads nothing. Both commands go out at once: the
+      // opener's script is held until the new page runs.
       connection.send('Target.closeTarget', { targetId: target.targetId }).catch(ignore);
       connection.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignore);
       return null;
     }
-    // Workers, the browser's own views, the developer tools: they run unobserved.
+    // Workers, the browser's own views, a development build's developer tools: they run unobserved.
     connection.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignore);
     connection.send('Target.detachFromTarget', { sessionId }).catch(ignore);
     return null;
