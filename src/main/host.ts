@@ -135,6 +135,10 @@ export function startHost(options: HostOptions): Host {
   };
   processEvents.on('uncaughtException', (error) => logFatalError('Uncaught exception', error));
   processEvents.on('unhandledRejection', (reason) => logFatalError('Unhandled rejection', reason));
+  shell.onNotice((message) => {
+    if (fileLogger) fileLogger.log(message);
+    else writeStderr(`${message}\n`);
+  });
 
   /** Whether this host is the user's first; a second one asks the first to show its window and ends. */
   const takeLock = async (): Promise<boolean> => {

@@ -58,8 +58,6 @@ export function buildChromiumArgs(input: ChromiumArgsInput): string[] {
     '--disable-default-apps',
     '--disable-quic',
     '--disable-gpu',
-    // The page is Russian on purpose: no offer to translate it.
-    '--disable-features=Translate',
     `--window-size=${Math.round(input.width)},${Math.round(input.height)}`,
   ];
   if (input.runsAsRoot) args.push('--no-sandbox');

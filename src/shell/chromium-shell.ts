@@ -7,11 +7,13 @@ import { findBrowser } from './browser-path.js';
 import { checkExtraArgs } from './chromium-args.js';
 import { ChromiumWindow, type ProfileLease, type WindowHost, type WindowPlan } from './chromium-window.js';
 import { parseHexColor } from './colors.js';
+import { removeSiteData, writeProfilePreferences } from './browser-profile.js';
 import { getAppDataDir } from './folders.js';
 import { isImageFile } from './image-file.js';
 import { originOf } from './navigation-limit.js';
 import { buildPageWorldScript } from './page-scripts.js';
 import type { ChromiumExit } from './chromium-process.js';
+import { readRememberedDark, rememberDark } from './remembered-color-scheme.js';
 import type { AppMenu, BrowserEnd, DesktopShell, ShellFetchInit, ShellPage, ShellWindow, WindowOptions } from './shell.js';
 import { errorBoxUrl, windowStartUrl } from './start-pages.js';
 
@@ -88,6 +90,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   readonly runsAsRoot = process.getuid?.() === 0;
   readonly extraBrowserArgs: readonly string[];
   readonly browserEnv: NodeJS.ProcessEnv;
+  readonly allowsDevTools: boolean;
   private readonly appPath: string;
   private name: string;
   private userDataPath: string | null = null;
@@ -104,9 +107,15 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   private readonly themeListeners = new Set<() => void>();
   private readonly browserEndedListeners = new Set<(window: ShellWindow, end: BrowserEnd) => void>();
   private readonly pageCrashedListeners = new Set<(window: ShellWindow) => void>();
-  private dark = false;
+  private readonly noticeListeners = new Set<(message: string) => void>();
+  /** None until first asked for or reported. */
+  private dark: boolean | null = null;
+  /** The scheme kept in the per-user data folder for the next start. */
+  private rememberedDark: boolean | null = null;
   private quitting = false;
   private persistentProfile: PersistentProfileUse | null = null;
+  /** The origin whose stored data the persistent profile holds, once this process has opened it. */
+  private profileOrigin: string | null = null;
   private readonly profileRemovals = new Set<Promise<void>>();
   private applicationMenu: AppMenu | null = null;
   private dockIconPath: string | null = null;
@@ -115,6 +124,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   constructor(private readonly settings: ChromiumShellSettings = {}) {
     this.isPackaged = settings.isPackaged ?? false;
+    this.allowsDevTools = !this.isPackaged;
     this.appPath = settings.appPath ?? process.cwd();
     this.name = settings.name ?? 'Tavisto';
     this.closeGraceMs = settings.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS;
@@ -140,6 +150,10 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   onLastWindowClosed(listener: () => void): void {
     this.lastWindowClosedListeners.add(listener);
+  }
+
+  onNotice(listener: (message: string) => void): void {
+    this.noticeListeners.add(listener);
   }
 
   quit(exitCode = 0): void {
@@ -269,7 +283,12 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   // Theme
 
+  /** Before any page has reported it, the scheme last seen by an earlier start (light when none). */
   shouldUseDarkColors(): boolean {
+    if (this.dark === null) {
+      this.rememberedDark = this.userDataPath === null ? null : readRememberedDark(this.userDataPath);
+      this.dark = this.rememberedDark ?? false;
+    }
     return this.dark;
   }
 
@@ -367,6 +386,11 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     };
     try {
       await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+      // What the page stored is kept only while the page keeps its origin, as for a window
+      // opened again in the same run; a new start's origin is new.
+      if (this.profileOrigin !== window.allowedOrigin) await removeSiteData(dir);
+      this.profileOrigin = window.allowedOrigin;
+      await writeProfilePreferences(dir);
     } catch (error) {
       release();
       throw error;
@@ -385,8 +409,14 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   }
 
   colorSchemeReported(dark: boolean): void {
-    if (dark === this.dark) return;
+    const before = this.shouldUseDarkColors();
+    // Only a folder that the application chose is written to: a shell alone keeps nothing.
+    if (dark !== this.rememberedDark && this.userDataPath !== null) {
+      this.rememberedDark = dark;
+      void rememberDark(this.userDataPath, dark);
+    }
     this.dark = dark;
+    if (dark === before) return;
     for (const listener of [...this.themeListeners]) callListener(listener);
   }
 
@@ -399,6 +429,10 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   pageCrashed(window: ChromiumWindow): void {
     if (window.kind === 'error-box') return;
     for (const listener of [...this.pageCrashedListeners]) callListener(() => listener(window));
+  }
+
+  notice(message: string): void {
+    for (const listener of [...this.noticeListeners]) callListener(() => listener(message));
   }
 
   windowClosed(window: ChromiumWindow): void {
@@ -428,7 +462,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   private async temporaryProfile(): Promise<ProfileLease> {
     const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'tavisto-browser-'));
-    return {
+    const lease: ProfileLease = {
       dir,
       release: () => {
         const removal = fs.promises.rm(dir, { recursive: true, force: true, maxRetries: 3 }).catch(() => {
@@ -438,6 +472,13 @@ export class ChromiumShell implements DesktopShell, WindowHost {
         void removal.then(() => this.profileRemovals.delete(removal));
       },
     };
+    try {
+      await writeProfilePreferences(dir);
+    } catch (error) {
+      lease.release();
+      throw error;
+    }
+    return lease;
   }
 
   /** On SIGINT or SIGTERM the browsers end as on quit, then the process; a second signal ends it at once. */

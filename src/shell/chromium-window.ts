@@ -28,6 +28,8 @@ export interface WindowHost {
   readonly runsAsRoot: boolean;
   readonly extraBrowserArgs: readonly string[];
   readonly browserEnv: NodeJS.ProcessEnv;
+  /** A packaged application lets no developer tools live. */
+  readonly allowsDevTools: boolean;
   resolveBrowser(): string;
   acquireProfile(window: ChromiumWindow): Promise<ProfileLease>;
   invoke(page: ShellPage, channel: string, args: unknown[]): Promise<unknown>;
@@ -37,6 +39,8 @@ export interface WindowHost {
   browserEnded(window: ChromiumWindow, exit: ChromiumExit): void;
   pageCrashed(window: ChromiumWindow): void;
   windowClosed(window: ChromiumWindow): void;
+  /** Something the window did on its own that belongs in the application's log. */
+  notice(message: string): void;
 }
 
 /** What the shell makes of the window options, plus how the window starts. */
@@ -222,6 +226,11 @@ export class ChromiumWindow implements ShellWindow {
 
   get kind(): WindowPlan['kind'] {
     return this.plan.kind;
+  }
+
+  /** The origin that the window's top frame keeps to. */
+  get allowedOrigin(): string | null {
+    return this.plan.allowedOrigin;
   }
 
   /** Settles when the window has opened (or failed to). */
@@ -431,7 +440,12 @@ export class ChromiumWindow implements ShellWindow {
         clearTimeout(timer);
         reject(this.startFailure(exit, browser, profileDir, executablePath));
       });
+      connection.on('Fetch.requestPaused', (params) => void this.onBrowserRequestPaused(connection, params));
       connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(ignore);
+      // A page handed in from outside (another start of the browser on this profile) starts
+      // loading before it is announced, so pausing it on attach comes too late: every
+      // document request of the browser waits here until its frame is known to be no such page.
+      connection.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }).catch(ignore);
     });
   }
 
@@ -462,18 +476,44 @@ export class ChromiumWindow implements ShellWindow {
       this.pageSession = connection.session(sessionId);
       return this.pageSession;
     }
+    if (isDevTools && !this.host.allowsDevTools) {
+      connection.send('Target.closeTarget', { targetId: target.targetId }).catch(ignore);
+      this.host.notice(`Developer tools closed: a packaged application has none (${target.url.split('?')[0]})`);
+      return null;
+    }
     if (target.type === 'page' && !isDevTools) {
       // A new window (window.open, a link to a new window, a start handed over by another
-      // browser): closed while it still waits, so it loads nothing. Both commands go out at
-      // once: the opener's script is held until the new page runs.
+      // browser): closed at once; its document request is refused meanwhile (see
+      // onBrowserRequestPaused), so it loads nothing. Both commands go out at once: the
+      // opener's script is held until the new page runs.
       connection.send('Target.closeTarget', { targetId: target.targetId }).catch(ignore);
       connection.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignore);
       return null;
     }
-    // Workers, the browser's own views, the developer tools: they run unobserved.
+    // Workers, the browser's own views, a development build's developer tools: they run unobserved.
     connection.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignore);
     connection.send('Target.detachFromTarget', { sessionId }).catch(ignore);
     return null;
+  }
+
+  /**
+   * A document request anywhere in the browser: refused when it loads the main frame of
+   * a page that is not the window's own (such a frame's id is its page's target id).
+   */
+  private async onBrowserRequestPaused(connection: CdpConnection, params: CdpParams): Promise<void> {
+    const requestId = params.requestId as string;
+    const frameId = typeof params.frameId === 'string' ? params.frameId : null;
+    let foreign = false;
+    if (frameId !== null && this.targetId !== null && frameId !== this.targetId) {
+      try {
+        const { targetInfos } = await connection.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
+        foreign = targetInfos.some((target) => target.targetId === frameId && target.type === 'page');
+      } catch {
+        // The browser is ending: the request goes nowhere either way.
+      }
+    }
+    const command = foreign ? connection.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }) : connection.send('Fetch.continueRequest', { requestId });
+    command.catch(ignore);
   }
 
   private async preparePage(session: CdpSession, pageScript: string | null): Promise<void> {
@@ -495,7 +535,7 @@ export class ChromiumWindow implements ShellWindow {
       await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript });
     }
     await session.send('Runtime.addBinding', { name: SHELL_BINDING_NAME, executionContextName: SHELL_WORLD_NAME });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: buildShellWorldScript(), worldName: SHELL_WORLD_NAME });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: buildShellWorldScript(!this.host.allowsDevTools), worldName: SHELL_WORLD_NAME });
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
     await this.applyBackground();
     await session.send('Runtime.runIfWaitingForDebugger');

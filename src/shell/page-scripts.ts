@@ -111,6 +111,17 @@ function transportPreamble(config: PreambleConfig): void {
 
 interface ShellWatcherConfig {
   bindingName: string;
+  /** The browser's keys for its developer tools do nothing (a packaged application has none). */
+  blockDevToolsKeys: boolean;
+}
+
+interface KeyPress {
+  code: string;
+  ctrlKey: boolean;
+  shiftKey: boolean;
+  altKey: boolean;
+  metaKey: boolean;
+  preventDefault(): void;
 }
 
 interface WatchedWindow {
@@ -118,11 +129,27 @@ interface WatchedWindow {
   self: unknown;
   matchMedia(query: string): { matches: boolean; addEventListener(type: 'change', listener: () => void): void };
   addEventListener(type: 'resize', listener: () => void): void;
+  addEventListener(type: 'keydown', listener: (event: KeyPress) => void, capture: boolean): void;
 }
 
-/** Runs in the shell's own world: reports the colour scheme and each resize of the window. */
+/**
+ * Runs in the shell's own world: reports the colour scheme and each resize of the
+ * window, and may keep the developer tools' keys from the browser. The browser acts on
+ * such a key only when the document lets it pass.
+ */
 function shellWatcher(config: ShellWatcherConfig): void {
   const scope = globalThis as unknown as Record<string, unknown> & WatchedWindow;
+  if (config.blockDevToolsKeys) {
+    scope.addEventListener(
+      'keydown',
+      (event) => {
+        const inspectorKey = event.code === 'KeyI' || event.code === 'KeyJ' || event.code === 'KeyC';
+        // F12; Ctrl+Shift+I, J or C; on macOS Cmd+Option+I, J or C.
+        if (event.code === 'F12' || (inspectorKey && ((event.ctrlKey && event.shiftKey) || (event.metaKey && event.altKey)))) event.preventDefault();
+      },
+      true,
+    );
+  }
   const binding = scope[config.bindingName];
   delete scope[config.bindingName];
   if (typeof binding !== 'function' || scope.top !== scope.self) return;
@@ -154,8 +181,8 @@ export function buildPageWorldScript(bridgeScript: string, platform: string): st
   ].join('\n');
 }
 
-export function buildShellWorldScript(): string {
-  const config: ShellWatcherConfig = { bindingName: SHELL_BINDING_NAME };
+export function buildShellWorldScript(blockDevToolsKeys: boolean): string {
+  const config: ShellWatcherConfig = { bindingName: SHELL_BINDING_NAME, blockDevToolsKeys };
   return `(${shellWatcher.toString()})(${JSON.stringify(config)});\n`;
 }
 

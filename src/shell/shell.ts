@@ -24,6 +24,8 @@ export interface DesktopShell {
   onBrowserEnded(listener: (window: ShellWindow, end: BrowserEnd) => void): void;
   /** The process of a window's page crashed; the window stays open. */
   onPageCrashed(listener: (window: ShellWindow) => void): void;
+  /** What the shell did on its own that the application's log should hold, one line each. */
+  onNotice(listener: (message: string) => void): void;
 
   // The application
   readonly isPackaged: boolean;

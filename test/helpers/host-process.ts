@@ -58,7 +58,7 @@ export interface HostStartOptions {
   /** Runs the host as another user (a test running as root). */
   uid?: number;
   gid?: number;
-  /** The host's script; the built one of this tree by default. */
+  /** The host's script; the repository's own build by default (a packaged copy's, for one). */
   entry?: string;
 }
 

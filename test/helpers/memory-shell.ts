@@ -135,6 +135,7 @@ export class MemoryShell implements DesktopShell {
   private readonly activateListeners: (() => void)[] = [];
   private readonly lastWindowClosedListeners: (() => void)[] = [];
   private readonly themeListeners: (() => void)[] = [];
+  private readonly noticeListeners: ((message: string) => void)[] = [];
   private readonly handlers = new Map<InvokeChannel, InvokeHandler>();
   private readonly sendListeners = new Map<SendChannel, SendListener[]>();
 
@@ -177,6 +178,15 @@ export class MemoryShell implements DesktopShell {
 
   onLastWindowClosed(listener: () => void): void {
     this.lastWindowClosedListeners.push(listener);
+  }
+
+  onNotice(listener: (message: string) => void): void {
+    this.noticeListeners.push(listener);
+  }
+
+  /** What the real shell reports of its own doing (a window's developer tools it closed). */
+  notice(message: string): void {
+    for (const listener of [...this.noticeListeners]) listener(message);
   }
 
   quit(exitCode = 0): void {

@@ -263,6 +263,21 @@ describe('host life cycle', () => {
     expect(s.shell.quitCount).toBe(0);
   });
 
+  it("logs the shell's own notices, on standard error before the log exists", async () => {
+    const s = setup();
+    let ready!: () => void;
+    s.shell.whenReady = () => new Promise((resolve) => (ready = resolve));
+    const host = startHost({ shell: s.shell, platform: 'linux', env: { XDG_STATE_HOME: path.join(s.root, 'state') }, cwd: s.cwd, processEvents: s.events, writeStderr: (text) => s.stderr.push(text) });
+    s.shell.notice('Developer tools closed: early');
+    expect(s.stderr).toEqual(['Developer tools closed: early\n']);
+    ready();
+    await host.started;
+    servers.push(host.rendererServer!.server);
+    s.shell.notice('Developer tools closed: late');
+    await host.fileLogger!.flush();
+    expect(logTexts(s.logPath)).toContain('Developer tools closed: late');
+  });
+
   it('writes last-resort errors to standard error before the log exists', () => {
     const s = setup();
     s.shell.whenReady = () => new Promise(() => {});

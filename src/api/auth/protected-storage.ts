@@ -47,9 +47,10 @@ function generateKey(): Promise<CryptoKey> {
 }
 
 /**
- * The key in the page origin's IndexedDB. The browser keeps a non-extractable key
- * there as an opaque object, so the stored tokens cannot be decrypted from the files
- * of the profile by reading the storage alone.
+ * The key in the page origin's IndexedDB. It is made non-extractable, so no script of
+ * the page (nor one injected into it) can read it out and carry the tokens away to
+ * decrypt them elsewhere. It protects nothing against a reader of the profile folder:
+ * the browser stores the key's material in that folder, beside the ciphertext.
  */
 export function createIndexedDbKeyStore(factory: IDBFactory | null = globalThis.indexedDB ?? null): KeyStore {
   return {

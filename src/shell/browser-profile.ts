@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Chromium keeps a profile folder's settings and stored data in this folder of it. */
+const DEFAULT_PROFILE = 'Default';
+
+/**
+ * Where Chromium keeps what pages store, each holding every origin's data together:
+ * local and session storage, IndexedDB, storage buckets and the quota database,
+ * service workers, file systems, blobs, Web SQL, shared dictionaries and cookies.
+ */
+const SITE_DATA_ENTRIES: readonly string[] = [
+  'Local Storage',
+  'Session Storage',
+  'IndexedDB',
+  'WebStorage',
+  'Service Worker',
+  'File System',
+  'blob_storage',
+  'databases',
+  'Shared Dictionary',
+  'Cookies',
+  'Cookies-journal',
+];
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The profile's settings with the offer to translate turned off: the switch that once
+ * did it is ignored by current Chromium, and accepting the offer would send the page's
+ * text to an outside service. The rest of the settings stay as the browser left them.
+ */
+export function withoutTranslateOffer(preferencesText: string | null): string {
+  let preferences: JsonObject = {};
+  if (preferencesText !== null) {
+    try {
+      const parsed: unknown = JSON.parse(preferencesText);
+      if (isObject(parsed)) preferences = parsed;
+    } catch {
+      // A broken file would be replaced by the browser anyway.
+    }
+  }
+  const translate = isObject(preferences.translate) ? preferences.translate : {};
+  return JSON.stringify({ ...preferences, translate: { ...translate, enabled: false } });
+}
+
+/** Writes the settings that every window's browser starts with into its profile folder. */
+export async function writeProfilePreferences(profileDir: string): Promise<void> {
+  const folder = path.join(profileDir, DEFAULT_PROFILE);
+  const file = path.join(folder, 'Preferences');
+  await fs.promises.mkdir(folder, { recursive: true, mode: 0o700 });
+  let current: string | null = null;
+  try {
+    current = await fs.promises.readFile(file, 'utf8');
+  } catch {
+    // A new profile.
+  }
+  await fs.promises.writeFile(file, withoutTranslateOffer(current), { mode: 0o600 });
+}
+
+/**
+ * Removes what pages stored in the profile. Each start of the application shows its
+ * page at a new origin, so what earlier origins stored (keys, protected sign-in
+ * tokens) would only pile up; the browser must not be running on the folder.
+ */
+export async function removeSiteData(profileDir: string): Promise<void> {
+  const folder = path.join(profileDir, DEFAULT_PROFILE);
+  await Promise.all(SITE_DATA_ENTRIES.map((entry) => fs.promises.rm(path.join(folder, entry), { recursive: true, force: true, maxRetries: 3 })));
+}

@@ -1,0 +1,36 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/**
+ * Chromium tells its driver the colour scheme only from a page that runs, which is
+ * after the first window has been made; the last one seen is kept in the per-user
+ * data folder under this name, so a window made before the first report starts in it.
+ */
+export const COLOR_SCHEME_FILE_NAME = 'last-color-scheme';
+
+/** The remembered scheme: true for dark, false for light, null when none is kept. */
+export function readRememberedDark(userDataPath: string): boolean | null {
+  let text: string;
+  let fd: number | null = null;
+  try {
+    // Read without blocking and only from a regular file: a pipe in its place must not hang the start.
+    fd = fs.openSync(path.join(userDataPath, COLOR_SCHEME_FILE_NAME), fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+    if (!fs.fstatSync(fd).isFile()) return null;
+    const buffer = Buffer.alloc(16);
+    text = buffer.subarray(0, fs.readSync(fd, buffer, 0, buffer.length, 0)).toString('utf8').trim();
+  } catch {
+    return null;
+  } finally {
+    if (fd !== null) fs.closeSync(fd);
+  }
+  if (text === 'dark') return true;
+  if (text === 'light') return false;
+  return null;
+}
+
+/** Keeps the scheme for the next start; a folder that cannot be written only loses the memory. */
+export function rememberDark(userDataPath: string, dark: boolean): Promise<void> {
+  return fs.promises.writeFile(path.join(userDataPath, COLOR_SCHEME_FILE_NAME), dark ? 'dark\n' : 'light\n', { mode: 0o600 }).catch(() => {
+    // The next start begins light, as it would without the memory.
+  });
+}
