@@ -92,14 +92,18 @@ export function cancelHttpRequest(sender: ShellPage, requestId: string): void {
 }
 
 /**
- * The failure with its causes in its message, since the page sees only the message;
- * one without causes is passed on as it is, its name kept.
+ * The failure with its causes in its message, since the page sees only the message.
+ * The error itself is kept, so that its kind and name reach the page's side unchanged.
  */
 function withCauses(error: unknown): unknown {
-  if (!(error instanceof Error) || error.cause === undefined) return error;
-  const described = new Error(failureText(error), { cause: error.cause });
-  described.name = error.name;
-  return described;
+  if (error instanceof Error && error.cause !== undefined) {
+    try {
+      error.message = failureText(error);
+    } catch {
+      // A frozen error keeps its own message.
+    }
+  }
+  return error;
 }
 
 /**
