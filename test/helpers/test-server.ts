@@ -42,3 +42,21 @@ export async function startTestServer(routes: Record<string, TestRoute | ((reque
       }),
   };
 }
+
+/** Answers with `size` bytes of one character in 1 MiB chunks, waiting for the client between them, so a large body never sits whole in memory. */
+export function streamBody(response: http.ServerResponse, character: string, size: number): void {
+  const chunk = Buffer.alloc(1024 * 1024, character);
+  let left = size;
+  const writeMore = (): void => {
+    while (left > 0 && !response.destroyed) {
+      const part = chunk.subarray(0, Math.min(left, chunk.length));
+      left -= part.length;
+      if (!response.write(part)) {
+        response.once('drain', writeMore);
+        return;
+      }
+    }
+    response.end();
+  };
+  writeMore();
+}

@@ -5,6 +5,7 @@ import type { HttpRelayRequest } from '../../src/bridge/bridge-types.js';
 import { HTTP_ANSWER_LIMIT_BYTES, HTTP_REQUEST_TIMEOUT_MS, pendingHttpRequests, registerHttpRelay, relayHttpRequest } from '../../src/main/http-relay.js';
 import { startConnectProxy, type ConnectProxy } from '../helpers/connect-proxy.js';
 import { MemoryShell, type MemoryPage } from '../helpers/memory-shell.js';
+import { streamBody } from '../helpers/test-server.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { makeTestCertificates, startHttpsServer, storeEnvironment, type TestHttpsServer } from '../helpers/test-authority.js';
 
@@ -47,20 +48,7 @@ class TestServer {
       const { pathname, search } = new URL(url, 'http://127.0.0.1');
       const size = Number(pathname.split('/')[2]);
       response.writeHead(200, search === '?stated' ? { 'Content-Length': String(size) } : {});
-      const chunk = Buffer.alloc(1024 * 1024, 'a');
-      let left = size;
-      const writeMore = (): void => {
-        while (left > 0 && !response.destroyed) {
-          const part = chunk.subarray(0, Math.min(left, chunk.length));
-          left -= part.length;
-          if (!response.write(part)) {
-            response.once('drain', writeMore);
-            return;
-          }
-        }
-        response.end();
-      };
-      writeMore();
+      streamBody(response, 'a', size);
     } else if (url.startsWith('/held')) {
       this.held.push(response);
       for (const waiter of this.heldWaiters.splice(0)) waiter();

@@ -8,7 +8,7 @@ import { createChromiumShell, type ChromiumShell } from '../../src/shell/chromiu
 import type { ShellWindow } from '../../src/shell/shell.js';
 import { useVirtualDisplay } from '../helpers/display.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
-import { startTestServer, type TestServer } from '../helpers/test-server.js';
+import { startTestServer, streamBody, type TestServer } from '../helpers/test-server.js';
 
 // The relay behind a real window: what reaches the page through the browser's pipe.
 
@@ -18,24 +18,6 @@ const QUOTES_BYTES = 30 * 1024 * 1024;
 const CONTROL_CHARACTERS_BYTES = 20 * 1024 * 1024;
 
 useVirtualDisplay();
-
-/** Writes `size` bytes of one character in 1 MiB chunks, waiting for the client between them. */
-function streamBody(response: http.ServerResponse, character: string, size: number): void {
-  const chunk = Buffer.alloc(1024 * 1024, character);
-  let left = size;
-  const writeMore = (): void => {
-    while (left > 0 && !response.destroyed) {
-      const part = chunk.subarray(0, Math.min(left, chunk.length));
-      left -= part.length;
-      if (!response.write(part)) {
-        response.once('drain', writeMore);
-        return;
-      }
-    }
-    response.end();
-  };
-  writeMore();
-}
 
 const backend = http.createServer((request, response) => {
   const url = request.url ?? '';
