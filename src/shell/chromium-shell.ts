@@ -109,6 +109,8 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   // Life cycle
 
   whenReady(): Promise<void> {
+    // The page's first backend request follows soon after.
+    this.httpClient.prepare();
     return Promise.resolve();
   }
 

@@ -11,6 +11,8 @@ import type { ShellFetchInit } from './shell.js';
  */
 export interface ShellHttpClient {
   fetch(url: string, init: ShellFetchInit): Promise<Response>;
+  /** Starts reading the certificate store now, so that the first request need not wait for it. */
+  prepare(): void;
 }
 
 export interface ProxySettings {
@@ -49,25 +51,46 @@ function nodeCertificates(env: NodeJS.ProcessEnv): string[] {
 }
 
 /**
- * Makes the client. The system's store is read once, on the first request, so that a
- * start-up never waits for it; a store that cannot be read leaves Node's authorities,
- * and the reason goes to `report`.
+ * The authorities that a client of this environment trusts. The store is read once
+ * per process and environment: reading it takes a good part of a request's time.
+ */
+const trustedCertificates = new Map<string, Promise<string[]>>();
+
+function loadTrustedCertificates(env: NodeJS.ProcessEnv, report: (message: string) => void): Promise<string[]> {
+  const key = [env.SSL_CERT_FILE, env.SSL_CERT_DIR, env.NODE_EXTRA_CA_CERTS].join('\0');
+  let loaded = trustedCertificates.get(key);
+  if (!loaded) {
+    loaded = (async () => {
+      const certificates = new Set(nodeCertificates(env));
+      try {
+        for (const certificate of await systemCertsAsync({ env })) certificates.add(certificate);
+      } catch (error) {
+        report(`The system's certificate store cannot be read; only Node's own authorities are trusted: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      return [...certificates];
+    })();
+    trustedCertificates.set(key, loaded);
+  }
+  return loaded;
+}
+
+/**
+ * Makes the client. The system's store is read on the first request or `prepare`,
+ * so that making the client never waits for it; a store that cannot be read leaves
+ * Node's authorities, and the reason goes to `report`.
  */
 export function createShellHttpClient(env: NodeJS.ProcessEnv, report: (message: string) => void): ShellHttpClient {
   let dispatcher: Promise<EnvHttpProxyAgent> | null = null;
   const makeDispatcher = async (): Promise<EnvHttpProxyAgent> => {
-    const certificates = new Set(nodeCertificates(env));
-    try {
-      for (const certificate of await systemCertsAsync({ env })) certificates.add(certificate);
-    } catch (error) {
-      report(`The system's certificate store cannot be read; only Node's own authorities are trusted: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    const ca = [...certificates];
+    const ca = await loadTrustedCertificates(env, report);
     // `connect` holds the target's TLS on every route, direct or through the proxy;
     // `proxyTls` that of a proxy reached over HTTPS.
     return new EnvHttpProxyAgent({ ...proxySettings(env), connect: { ca }, proxyTls: { ca } });
   };
   return {
+    prepare() {
+      dispatcher ??= makeDispatcher();
+    },
     async fetch(url, init) {
       dispatcher ??= makeDispatcher();
       const response = await clientFetch(url, {
