@@ -4,15 +4,19 @@ import path from 'node:path';
 import { PACKAGED_MARKER_FILE_NAME } from '../src/shell/packaging.js';
 import { TEST_DRIVER_SETTING, type DriverCommand, type DriverReply } from '../src/main/test-driver.js';
 import { epochNow } from './clock.js';
+import { productionPackageFolders } from './sizes.js';
 
 /**
- * A copy of the application as it ships, marked as packaged: the built host and the
- * page. A packaged host opens no developer tools and reads its backend address from
+ * A copy of the application as it ships, marked as packaged: the built host, the
+ * page and the production packages that the host loads. A packaged host opens no developer tools and reads its backend address from
  * the agent's configuration, as it does on a user's machine.
  */
 export function layOutPackagedApp(repoRoot: string, appDir: string): string {
   fs.cpSync(path.join(repoRoot, 'build', 'host'), path.join(appDir, 'build', 'host'), { recursive: true });
   fs.cpSync(path.join(repoRoot, 'dist'), path.join(appDir, 'dist'), { recursive: true });
+  for (const folder of productionPackageFolders(repoRoot)) {
+    fs.cpSync(folder, path.join(appDir, path.relative(repoRoot, folder)), { recursive: true });
+  }
   fs.writeFileSync(path.join(appDir, 'build', 'host', PACKAGED_MARKER_FILE_NAME), '');
   return path.join(appDir, 'build', 'host', 'main', 'index.js');
 }

@@ -1,6 +1,7 @@
 import { createHash, createPrivateKey, randomBytes, randomUUID, timingSafeEqual, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -37,6 +38,8 @@ export interface DevBackendOptions {
   log?: (line: string) => void;
   /** How many requests `received` keeps, the oldest dropped first; all of them by default. */
   keepReceived?: number;
+  /** A key and certificate (PEM) to answer over HTTPS with; plain HTTP without them. */
+  tls?: { key: string | Buffer; cert: string | Buffer };
 }
 
 export interface ReceivedRequest {
@@ -56,7 +59,7 @@ export interface ReceivedRequest {
 }
 
 export interface DevBackend {
-  /** The backend address, as the host's configuration would give it: http://127.0.0.1:PORT. */
+  /** The backend address, as the host's configuration would give it: http://127.0.0.1:PORT (https with `tls`). */
   url: string;
   /** The base address of the interface: `url` and "/api/v1/tavisto". */
   apiUrl: string;
@@ -436,9 +439,10 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     }
   };
 
-  const server = http.createServer((incoming, response) => {
+  const listener = (incoming: http.IncomingMessage, response: http.ServerResponse): void => {
     void handle(incoming, response);
-  });
+  };
+  const server = options.tls ? https.createServer(options.tls, listener) : http.createServer(listener);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => {
@@ -448,7 +452,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   });
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('The development backend has no port');
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+  const url = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 
   return {
     url,

@@ -1,10 +1,17 @@
 import type { HttpRelayRequest, HttpRelayResponse } from '../bridge/bridge-types.js';
 import type { DesktopShell, ShellPage } from '../shell/shell.js';
 import type { HostLog } from '../logger/host-log.js';
+import { readCappedText } from './capped-body.js';
+import { failureText } from './failure-text.js';
 
 /** How long one relayed request may take, connection, headers and body together. */
 export const HTTP_REQUEST_TIMEOUT_MS = 15_000;
 
+/**
+ * The most of an answer's body that the relay reads: more than any catalogue page
+ * needs, and well under what one message to the page's browser can carry once encoded.
+ */
+export const HTTP_ANSWER_LIMIT_BYTES = 32 * 1024 * 1024;
 
 export interface HttpRelayOptions {
   timeoutMs?: number;
@@ -66,13 +73,11 @@ export async function relayHttpRequest(
       signal,
     });
     // The body is read under the same signal, so the limit covers it as well.
-    const bodyText = await response.text();
+    const bodyText = await readCappedText(response, HTTP_ANSWER_LIMIT_BYTES);
     return { bodyText, headers: headersRecord(response.headers), status: response.status };
   } catch (error) {
-    if (!control.signal.aborted) {
-      logger.log(`HTTP request failed ${method} ${request.url}: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    throw error;
+    if (!control.signal.aborted) logger.log(`HTTP request failed ${method} ${request.url}: ${failureText(error)}`);
+    throw withCauses(error);
   } finally {
     clearTimeout(timer);
     // A newer request that took over the same id keeps its entry, so a cancel still reaches it.
@@ -84,6 +89,21 @@ export async function relayHttpRequest(
 /** Aborts the pending request that this page started under this id; anything else is ignored. */
 export function cancelHttpRequest(sender: ShellPage, requestId: string): void {
   pendingHttpRequests.get(pendingKey(sender, requestId))?.abort();
+}
+
+/**
+ * The failure with its causes in its message, since the page sees only the message.
+ * The error itself is kept, so that its kind and name reach the page's side unchanged.
+ */
+function withCauses(error: unknown): unknown {
+  if (error instanceof Error && error.cause !== undefined) {
+    try {
+      error.message = failureText(error);
+    } catch {
+      // A frozen error keeps its own message.
+    }
+  }
+  return error;
 }
 
 /**

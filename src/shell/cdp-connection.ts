@@ -45,6 +45,23 @@ export class CdpClosedError extends Error {
   }
 }
 
+/** The command cannot be sent: JSON cannot carry its parameters, or they make a message larger than the browser takes. */
+export class CdpMessageError extends Error {
+  override readonly name = 'CdpMessageError';
+  constructor(
+    readonly method: string,
+    reason: string,
+  ) {
+    super(`${method}: ${reason}`);
+  }
+}
+
+/**
+ * The most that one message to the browser may hold. The browser closes its end of
+ * the pipe on a message above 100 MiB, and the whole window with it; this leaves room.
+ */
+export const MAX_MESSAGE_BYTES = 96 * 1024 * 1024;
+
 /** Splits a byte stream into NUL-terminated frames; bytes of an unfinished frame wait for the next chunk. */
 export class NulFrameDecoder {
   private pending: Buffer[] = [];
@@ -113,9 +130,20 @@ export class CdpConnection {
     const id = this.nextId++;
     const message: { id: number; method: string; params: CdpParams; sessionId?: string } = { id, method, params };
     if (sessionId !== undefined) message.sessionId = sessionId;
+    // Encoded, and measured, before it counts as pending: a command that cannot go leaves nothing behind.
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      return Promise.reject(new CdpMessageError(method, `its parameters cannot be sent as JSON: ${error instanceof Error ? error.message : String(error)}`));
+    }
+    // A UTF-8 byte is at most three per UTF-16 unit, so most messages need no count at all.
+    if (text.length * 3 > MAX_MESSAGE_BYTES && Buffer.byteLength(text, 'utf8') > MAX_MESSAGE_BYTES) {
+      return Promise.reject(new CdpMessageError(method, `the message is larger than the ${MAX_MESSAGE_BYTES} bytes that the browser takes`));
+    }
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { method, sessionId, resolve: resolve as (result: CdpParams) => void, reject });
-      this.toBrowser.write(`${JSON.stringify(message)}\0`);
+      this.toBrowser.write(`${text}\0`);
     });
   }
 

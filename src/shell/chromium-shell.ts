@@ -9,8 +9,10 @@ import { ChromiumWindow, type ProfileLease, type WindowHost, type WindowPlan } f
 import { parseHexColor } from './colors.js';
 import { removeSiteData, writeProfilePreferences } from './browser-profile.js';
 import { getAppDataDir } from './folders.js';
+import { createShellHttpClient, type ShellHttpClient } from './http-client.js';
 import { isImageFile } from './image-file.js';
 import { originOf } from './navigation-limit.js';
+import { callListener, ChannelRegistry } from './channel-registry.js';
 import { buildPageWorldScript } from './page-scripts.js';
 import type { ChromiumExit } from './chromium-process.js';
 import { readRememberedDark, rememberDark } from './remembered-color-scheme.js';
@@ -29,7 +31,7 @@ export interface ChromiumShellSettings {
   extraBrowserArgs?: readonly string[];
   /** The browser profile folder of app windows; else "browser-profile" in the per-user data folder. */
   profileDir?: string;
-  /** The environment that the browser is looked up in and runs with, and that the folders are read from. */
+  /** The environment that the browser is looked up in and runs with, and that the folders, the proxy and the certificate store are read from. */
   env?: NodeJS.ProcessEnv;
   /** How long a browser has to end after it was asked to, before it is killed. */
   closeGraceMs?: number;
@@ -51,20 +53,6 @@ export const BROWSER_PROFILE_FOLDER_NAME = 'browser-profile';
 const ERROR_BOX_SIZE = { width: 480, height: 260 };
 const ERROR_BOX_BACKGROUND = '#ffffff';
 const SIGNAL_NUMBERS: Readonly<Record<string, number>> = { SIGINT: 2, SIGTERM: 15 };
-
-type InvokeHandler = (sender: ShellPage, ...args: unknown[]) => unknown;
-type SendListener = (sender: ShellPage, ...args: unknown[]) => void;
-
-/** Calls a listener so that its fault is reported as an uncaught exception without stopping the others. */
-function callListener(listener: () => void): void {
-  try {
-    listener();
-  } catch (error) {
-    process.nextTick(() => {
-      throw error;
-    });
-  }
-}
 
 /** Whether a window can be shown at all: on Linux and the BSDs only with an X or Wayland display. */
 export function hasDisplay(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): boolean {
@@ -100,8 +88,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   private readonly errorBoxes = new Set<ChromiumWindow>();
   /** Every window whose browser has not ended yet, closed ones included. */
   private readonly running = new Set<ChromiumWindow>();
-  private readonly handlers = new Map<string, InvokeHandler>();
-  private readonly sendListeners = new Map<string, Set<SendListener>>();
+  private readonly channels = new ChannelRegistry();
   private readonly activateListeners = new Set<() => void>();
   private readonly lastWindowClosedListeners = new Set<() => void>();
   private readonly themeListeners = new Set<() => void>();
@@ -121,6 +108,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   private dockIconPath: string | null = null;
   private readonly exitProcess: (code: number) => void;
   private readonly errorOutput: NodeJS.WritableStream;
+  private readonly httpClient: ShellHttpClient;
 
   constructor(private readonly settings: ChromiumShellSettings = {}) {
     this.isPackaged = settings.isPackaged ?? false;
@@ -134,12 +122,15 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.browserEnv = settings.env ?? process.env;
     this.exitProcess = settings.exit ?? ((code) => process.exit(code));
     this.errorOutput = settings.errorOutput ?? process.stderr;
+    this.httpClient = createShellHttpClient(this.browserEnv, (message) => this.errorOutput.write(`${message}\n`));
     if (settings.handleSignals ?? true) this.handleSignals();
   }
 
   // Life cycle
 
   whenReady(): Promise<void> {
+    // The page's first backend request follows soon after.
+    this.httpClient.prepare();
     return Promise.resolve();
   }
 
@@ -302,21 +293,15 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     channel: C,
     handler: (sender: ShellPage, ...args: InvokeChannels[C]['args']) => InvokeChannels[C]['result'] | Promise<InvokeChannels[C]['result']>,
   ): void {
-    if (this.handlers.has(channel)) throw new Error(`A handler for '${channel}' is already registered.`);
-    this.handlers.set(channel, handler as InvokeHandler);
+    this.channels.handle(channel, handler);
   }
 
   on<C extends SendChannel>(channel: C, listener: (sender: ShellPage, ...args: SendChannels[C]['args']) => void): void {
-    let set = this.sendListeners.get(channel);
-    if (!set) {
-      set = new Set();
-      this.sendListeners.set(channel, set);
-    }
-    set.add(listener as SendListener);
+    this.channels.on(channel, listener);
   }
 
   fetch(url: string, init: ShellFetchInit): Promise<Response> {
-    return globalThis.fetch(url, { method: init.method, headers: init.headers, body: init.body, signal: init.signal });
+    return this.httpClient.fetch(url, init);
   }
 
   // For tests and a test driver: not part of the shell's interface.
@@ -399,13 +384,11 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   }
 
   invoke(page: ShellPage, channel: string, args: unknown[]): Promise<unknown> {
-    const handler = this.handlers.get(channel);
-    if (!handler) return Promise.reject(new Error(`No handler registered for '${channel}'`));
-    return Promise.resolve().then(() => handler(page, ...args));
+    return this.channels.invoke(page, channel, args);
   }
 
   receive(page: ShellPage, channel: string, args: unknown[]): void {
-    for (const listener of [...(this.sendListeners.get(channel) ?? [])]) callListener(() => listener(page, ...args));
+    this.channels.receive(page, channel, args);
   }
 
   colorSchemeReported(dark: boolean): void {

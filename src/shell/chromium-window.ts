@@ -1,11 +1,11 @@
 import type { EventChannel, EventChannels } from '../bridge/bridge-channels.js';
-import type { CdpConnection, CdpParams, CdpSession } from './cdp-connection.js';
+import { CdpMessageError, type CdpConnection, type CdpParams, type CdpSession } from './cdp-connection.js';
 import { BROWSER_PATH_ENV_VAR } from './browser-path.js';
 import { buildChromiumArgs } from './chromium-args.js';
 import { ChromiumProcess, type ChromiumExit } from './chromium-process.js';
 import { parseHexColor, type Rgba } from './colors.js';
 import { isAllowedTopFrameUrl } from './navigation-limit.js';
-import { encodeHostMessage, failureMessage, parsePageMessage, parseShellWorldMessage, type HostMessage } from './page-messages.js';
+import { failureMessage, parsePageMessage, parseShellWorldMessage, undeliveredAnswer, type HostMessage } from './page-messages.js';
 import {
   buildShellWorldScript,
   DELIVER_FUNCTION,
@@ -613,16 +613,22 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private deliver(contextUniqueId: string, message: HostMessage): void {
-    if (this.state !== 'open' || !this.pageSession) return;
-    this.pageSession
-      .send('Runtime.callFunctionOn', {
+    const session = this.pageSession;
+    if (this.state !== 'open' || !session) return;
+    // The message goes as the call's argument value, so it is encoded once, within the
+    // command itself; as JSON text inside the command every quote would be escaped twice.
+    const send = (content: HostMessage): Promise<unknown> =>
+      session.send('Runtime.callFunctionOn', {
         functionDeclaration: DELIVER_FUNCTION,
         uniqueContextId: contextUniqueId,
-        arguments: [{ value: encodeHostMessage(message) }],
+        arguments: [{ value: content }],
         returnByValue: true,
-      })
-      // The document that asked is gone (a reload, the window closed): nobody waits for the answer.
-      .catch(ignore);
+      });
+    send(message).catch((error: unknown) => {
+      const instead = error instanceof CdpMessageError ? undeliveredAnswer(message, error.message) : null;
+      // Otherwise the document that asked is gone (a reload, the window closed): nobody waits for the answer.
+      if (instead) send(instead).catch(ignore);
+    });
   }
 
   // The window's limits

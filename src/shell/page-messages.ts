@@ -60,14 +60,11 @@ export function failureMessage(error: unknown): string {
 }
 
 /**
- * The message as JSON text. A value that JSON cannot carry (a cycle, a BigInt)
- * turns an answer into a failure rather than losing the call.
+ * What the page gets in place of an answer that could not be sent to it (JSON cannot
+ * carry it, or it is too large for one message): the failure of that call, so the
+ * call ends rather than waiting for ever. Anything else that fails is dropped.
  */
-export function encodeHostMessage(message: HostMessage): string {
-  try {
-    return JSON.stringify(message);
-  } catch (error) {
-    if (message.type !== 'result') throw error;
-    return JSON.stringify({ type: 'result', id: message.id, ok: false, message: `The answer cannot be sent to the page: ${failureMessage(error)}` });
-  }
+export function undeliveredAnswer(message: HostMessage, reason: string): HostMessage | null {
+  if (message.type !== 'result' || !message.ok) return null;
+  return { type: 'result', id: message.id, ok: false, message: `The answer cannot be sent to the page: ${reason}` };
 }

@@ -38,14 +38,13 @@ function transportPreamble(config: PreambleConfig): void {
   if (typeof binding !== 'function') return;
   // Taken now, before any script of the page could replace them.
   const post = binding as (payload: string) => void;
-  const { stringify, parse } = JSON;
+  const { stringify } = JSON;
   const ErrorClass = Error;
   const pending = new Map<number, PendingCall>();
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   let nextId = 1;
 
-  const receive = (text: string): void => {
-    const message = parse(text) as { type: string; id?: number; ok?: boolean; value?: unknown; message?: string; channel?: string; args?: unknown[] };
+  const receive = (message: { type: string; id?: number; ok?: boolean; value?: unknown; message?: string; channel?: string; args?: unknown[] }): void => {
     if (message.type === 'result' && typeof message.id === 'number') {
       const call = pending.get(message.id);
       if (!call) return;
@@ -186,5 +185,5 @@ export function buildShellWorldScript(blockDevToolsKeys: boolean): string {
   return `(${shellWatcher.toString()})(${JSON.stringify(config)});\n`;
 }
 
-/** The function that the host calls in the page's world to deliver one message, given as JSON text. */
-export const DELIVER_FUNCTION = `function (text) { globalThis[${JSON.stringify(PAGE_RECEIVER_KEY)}](text); }`;
+/** The function that the host calls in the page's world to deliver one message, given as the call's argument. */
+export const DELIVER_FUNCTION = `function (message) { globalThis[${JSON.stringify(PAGE_RECEIVER_KEY)}](message); }`;

@@ -2,10 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { EventChannel, EventChannels, InvokeChannel, InvokeChannels, SendChannel, SendChannels } from '../../src/bridge/bridge-channels.js';
+import { ChannelRegistry } from '../../src/shell/channel-registry.js';
+import { createShellHttpClient, type ShellHttpClient } from '../../src/shell/http-client.js';
 import type { AppMenu, BrowserEnd, DesktopShell, ShellFetchInit, ShellPage, ShellWindow, TitleBarOverlay, WindowOptions } from '../../src/shell/shell.js';
-
-type InvokeHandler = (sender: ShellPage, ...args: unknown[]) => unknown;
-type SendListener = (sender: ShellPage, ...args: unknown[]) => void;
 
 export interface SentEvent {
   channel: EventChannel;
@@ -119,6 +118,8 @@ export interface MemoryShellOptions {
   darkColors?: boolean;
   /** Folder for getPath and getAppPath; the system's temporary folder by default. */
   baseDir?: string;
+  /** The environment that the HTTP client reads its proxy and certificate store from; the process's own by default. */
+  env?: NodeJS.ProcessEnv;
 }
 
 /**
@@ -136,8 +137,8 @@ export class MemoryShell implements DesktopShell {
   private readonly lastWindowClosedListeners: (() => void)[] = [];
   private readonly themeListeners: (() => void)[] = [];
   private readonly noticeListeners: ((message: string) => void)[] = [];
-  private readonly handlers = new Map<InvokeChannel, InvokeHandler>();
-  private readonly sendListeners = new Map<SendChannel, SendListener[]>();
+  /** The real shell's own registry, so that messages reach the handlers here exactly as they do there. */
+  private readonly channels = new ChannelRegistry();
 
   /** Every window made, closed ones included, in the order of making. */
   readonly windows: MemoryWindow[] = [];
@@ -150,6 +151,9 @@ export class MemoryShell implements DesktopShell {
   quitCount = 0;
   /** The exit status of each quit, in order. */
   readonly exitCodes: number[] = [];
+  /** What the HTTP client reported (a certificate store it could not read). */
+  readonly httpClientReports: string[] = [];
+  private readonly httpClient: ShellHttpClient;
   userDataPath: string | undefined;
   processTitle: string | undefined;
   private name = 'memory-shell';
@@ -164,6 +168,7 @@ export class MemoryShell implements DesktopShell {
     this.isPackaged = options.isPackaged ?? false;
     this.darkColors = options.darkColors ?? false;
     this.baseDir = options.baseDir ?? os.tmpdir();
+    this.httpClient = createShellHttpClient(options.env ?? process.env, (message) => this.httpClientReports.push(message));
   }
 
   // Life cycle
@@ -274,19 +279,17 @@ export class MemoryShell implements DesktopShell {
     channel: C,
     handler: (sender: ShellPage, ...args: InvokeChannels[C]['args']) => InvokeChannels[C]['result'] | Promise<InvokeChannels[C]['result']>,
   ): void {
-    if (this.handlers.has(channel)) throw new Error(`A handler for ${channel} is already registered`);
-    this.handlers.set(channel, handler as unknown as InvokeHandler);
+    this.channels.handle(channel, handler);
   }
 
   on<C extends SendChannel>(channel: C, listener: (sender: ShellPage, ...args: SendChannels[C]['args']) => void): void {
-    const listeners = this.sendListeners.get(channel) ?? [];
-    listeners.push(listener as unknown as SendListener);
-    this.sendListeners.set(channel, listeners);
+    this.channels.on(channel, listener);
   }
 
+  /** The real shell's client, so that trust, proxy and failures are those of the real thing. */
   fetch(url: string, init: ShellFetchInit): Promise<Response> {
     this.fetchCalls.push({ url, init });
-    return globalThis.fetch(url, init);
+    return this.httpClient.fetch(url, init);
   }
 
   // The test's side: acting as the system
@@ -324,28 +327,19 @@ export class MemoryShell implements DesktopShell {
   // The test's side: acting as a page
 
   hasHandler(channel: InvokeChannel): boolean {
-    return this.handlers.has(channel);
+    return this.channels.hasHandler(channel);
   }
 
-  /**
-   * A page's call with an answer. The handler runs at once, as the real shell runs it on
-   * the message's arrival, so a message sent right after the call finds its effects.
-   */
+  /** A page's call with an answer, handed to the handler through the real shell's registry. A page that is gone sends nothing. */
   invoke<C extends InvokeChannel>(page: ShellPage, channel: C, ...args: InvokeChannels[C]['args']): Promise<InvokeChannels[C]['result']> {
-    const handler = this.handlers.get(channel);
-    if (!handler) return Promise.reject(new Error(`No handler for ${channel}`));
     if (page.isDestroyed()) return Promise.reject(new Error('The page is destroyed'));
-    try {
-      return Promise.resolve(handler(page, ...args) as InvokeChannels[C]['result']);
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    return this.channels.invoke(page, channel, args) as Promise<InvokeChannels[C]['result']>;
   }
 
   /** A page's one-way message. */
   send<C extends SendChannel>(page: ShellPage, channel: C, ...args: SendChannels[C]['args']): void {
     if (page.isDestroyed()) return;
-    for (const listener of this.sendListeners.get(channel) ?? []) listener(page, ...args);
+    this.channels.receive(page, channel, args);
   }
 
   /** A window with plain options, for tests that need a page and not the window's make-up. */

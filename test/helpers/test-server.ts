@@ -51,3 +51,21 @@ export async function freePort(): Promise<number> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
 }
+
+/** Answers with `size` bytes of one character in 1 MiB chunks, waiting for the client between them, so a large body never sits whole in memory. */
+export function streamBody(response: http.ServerResponse, character: string, size: number): void {
+  const chunk = Buffer.alloc(1024 * 1024, character);
+  let left = size;
+  const writeMore = (): void => {
+    while (left > 0 && !response.destroyed) {
+      const part = chunk.subarray(0, Math.min(left, chunk.length));
+      left -= part.length;
+      if (!response.write(part)) {
+        response.once('drain', writeMore);
+        return;
+      }
+    }
+    response.end();
+  };
+  writeMore();
+}

@@ -2,8 +2,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpRelayRequest } from '../../src/bridge/bridge-types.js';
-import { HTTP_REQUEST_TIMEOUT_MS, pendingHttpRequests, registerHttpRelay, relayHttpRequest } from '../../src/main/http-relay.js';
+import { HTTP_ANSWER_LIMIT_BYTES, HTTP_REQUEST_TIMEOUT_MS, pendingHttpRequests, registerHttpRelay, relayHttpRequest } from '../../src/main/http-relay.js';
+import { startConnectProxy, type ConnectProxy } from '../helpers/connect-proxy.js';
 import { MemoryShell, type MemoryPage } from '../helpers/memory-shell.js';
+import { streamBody } from '../helpers/test-server.js';
+import { makeTempDir } from '../helpers/temp-dir.js';
+import { makeTestCertificates, startHttpsServer, storeEnvironment, type TestHttpsServer } from '../helpers/test-authority.js';
 
 interface Received {
   method: string;
@@ -39,6 +43,12 @@ class TestServer {
     } else if (url.startsWith('/stalled-body')) {
       response.writeHead(200, { 'Content-Length': '100' });
       response.write('the first part');
+    } else if (url.startsWith('/sized/')) {
+      // /sized/<bytes>, with or without a stated length: a body of that many bytes in 1 MiB chunks.
+      const { pathname, search } = new URL(url, 'http://127.0.0.1');
+      const size = Number(pathname.split('/')[2]);
+      response.writeHead(200, search === '?stated' ? { 'Content-Length': String(size) } : {});
+      streamBody(response, 'a', size);
     } else if (url.startsWith('/held')) {
       this.held.push(response);
       for (const waiter of this.heldWaiters.splice(0)) waiter();
@@ -85,8 +95,8 @@ afterAll(() => server.stop());
 let shell: MemoryShell;
 let log: string[];
 
-function setUp(timeoutMs?: number): void {
-  shell = new MemoryShell();
+function setUp(timeoutMs?: number, env?: NodeJS.ProcessEnv): void {
+  shell = new MemoryShell(env === undefined ? {} : { env });
   log = [];
   registerHttpRelay(shell, { log: (message) => log.push(message) }, timeoutMs === undefined ? {} : { timeoutMs });
 }
@@ -215,6 +225,15 @@ describe('the HTTP relay', () => {
     expect(log).toEqual([]);
   });
 
+  it('aborts a request whose cancel follows it at once, before the relay waited for anything', async () => {
+    setUp();
+    const page = shell.openTestWindow().page;
+    const pending = request(page, { url: server.url('/held'), requestId: 'r1' });
+    shell.send(page, 'http:cancel', 'r1');
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    expect(log).toEqual([]);
+  });
+
   it('ignores a cancel from another page, and one after the answer', async () => {
     setUp();
     const owner = shell.openTestWindow().page;
@@ -272,5 +291,96 @@ describe('the HTTP relay', () => {
     const logger = { log: (message: string) => log.push(message) };
     await expect(relayHttpRequest(shell, logger, window.page, { url: server.url('/held'), requestId: 'r1' })).rejects.toMatchObject({ name: 'AbortError' });
     expect(log).toEqual([]);
+  });
+});
+
+describe('the relay on a managed network', () => {
+  const certificates = makeTestCertificates();
+  let signed: TestHttpsServer;
+  let selfSigned: TestHttpsServer;
+  let proxy: ConnectProxy;
+  beforeAll(async () => {
+    signed = await startHttpsServer(certificates.signed);
+    selfSigned = await startHttpsServer(certificates.selfSigned);
+    proxy = await startConnectProxy();
+  });
+  afterAll(async () => {
+    await signed.close();
+    await selfSigned.close();
+    await proxy.close();
+  });
+
+  it("trusts Node's own authorities alone when the system's store cannot be read, and says why", async () => {
+    const missing = makeTempDir();
+    setUp(undefined, { SSL_CERT_FILE: `${missing}/none.crt`, SSL_CERT_DIR: `${missing}/none` });
+    const page = shell.openTestWindow().page;
+    await expect(request(page, { url: `${signed.origin}/x`, requestId: 'r1' })).rejects.toThrow(/UNABLE_TO_VERIFY_LEAF_SIGNATURE/);
+    await expect(request(page, { url: server.url('/plain'), requestId: 'r2' })).resolves.toMatchObject({ status: 200 });
+    expect(shell.httpClientReports).toEqual([expect.stringMatching(/^The system's certificate store cannot be read; only Node's own authorities are trusted: ENOENT/)]);
+  });
+
+  it("trusts an authority that only the system's store holds", async () => {
+    setUp(undefined, storeEnvironment(certificates));
+    const page = shell.openTestWindow().page;
+    await expect(request(page, { url: `${signed.origin}/catalogue`, requestId: 'r1' })).resolves.toMatchObject({ status: 200, bodyText: 'secure' });
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    { name: 'an authority outside the store', target: () => `${signed.origin}/x`, cause: 'unable to verify the first certificate (UNABLE_TO_VERIFY_LEAF_SIGNATURE)' },
+    { name: 'a self-signed certificate', target: () => `${selfSigned.origin}/x`, cause: 'self-signed certificate (DEPTH_ZERO_SELF_SIGNED_CERT)' },
+    { name: 'a refused connection', target: async () => `http://127.0.0.1:${await closedPort()}/x`, cause: /^connect ECONNREFUSED 127\.0\.0\.1:\d+$/ },
+  ])('logs and gives the page the cause of a failure: $name', async ({ target, cause }) => {
+    // The machine's own store, which does not hold the test authority.
+    setUp(undefined, {});
+    const page = shell.openTestWindow().page;
+    const url = await target();
+    const failure = (await request(page, { url, requestId: 'r1' }).catch((error: unknown) => error)) as Error;
+    expect(failure.message.startsWith('fetch failed: ')).toBe(true);
+    const reason = failure.message.slice('fetch failed: '.length);
+    if (typeof cause === 'string') expect(reason).toBe(cause);
+    else expect(reason).toMatch(cause);
+    expect(log).toEqual([`HTTP request failed GET ${url}: ${failure.message}`]);
+  });
+
+  it.each([
+    { name: 'HTTPS through HTTPS_PROXY', env: (): NodeJS.ProcessEnv => ({ HTTPS_PROXY: proxy.url }), target: () => `${signed.origin}/through`, proxied: true },
+    { name: 'HTTP through HTTP_PROXY', env: (): NodeJS.ProcessEnv => ({ HTTP_PROXY: proxy.url }), target: () => server.url('/through'), proxied: true },
+    { name: 'HTTPS past the proxy by NO_PROXY', env: (): NodeJS.ProcessEnv => ({ HTTPS_PROXY: proxy.url, NO_PROXY: 'localhost,127.0.0.1' }), target: () => `${signed.origin}/past`, proxied: false },
+  ])('sends $name', async ({ env, target, proxied }) => {
+    setUp(undefined, { ...storeEnvironment(certificates), ...env() });
+    const page = shell.openTestWindow().page;
+    const url = target();
+    const tunnelsBefore = proxy.tunnels.length;
+    await expect(request(page, { url, requestId: 'r1' })).resolves.toMatchObject({ status: 200 });
+    expect(proxy.tunnels.slice(tunnelsBefore)).toEqual(proxied ? [new URL(url).host] : []);
+    expect(log).toEqual([]);
+  });
+});
+
+describe('the size of an answer', () => {
+  it('keeps the limit at 32 MiB', () => {
+    expect(HTTP_ANSWER_LIMIT_BYTES).toBe(32 * 1024 * 1024);
+  });
+
+  it.each([
+    { name: 'the limit exactly', target: `/sized/${HTTP_ANSWER_LIMIT_BYTES}`, fits: true },
+    { name: 'a byte more than the limit', target: `/sized/${HTTP_ANSWER_LIMIT_BYTES + 1}`, fits: false },
+    { name: '120 MB', target: '/sized/120000000', fits: false },
+    { name: '120 MB with its length stated', target: '/sized/120000000?stated', fits: false },
+  ])('takes an answer of $name only when it fits, failing a larger one with a message that says so', async ({ target, fits }) => {
+    setUp();
+    const page = shell.openTestWindow().page;
+    const url = server.url(target);
+    const outcome = request(page, { url, requestId: 'r1' });
+    if (fits) {
+      expect((await outcome).bodyText).toHaveLength(HTTP_ANSWER_LIMIT_BYTES);
+      expect(log).toEqual([]);
+    } else {
+      const message = `The answer is larger than the relay's limit of ${HTTP_ANSWER_LIMIT_BYTES} bytes`;
+      await expect(outcome).rejects.toMatchObject({ name: 'AnswerTooLargeError', message });
+      expect(log).toEqual([`HTTP request failed GET ${url}: ${message}`]);
+    }
+    await expect(request(page, { url: server.url('/plain'), requestId: 'r2' })).resolves.toMatchObject({ status: 200 });
   });
 });

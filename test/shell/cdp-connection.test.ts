@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { CdpConnection, NulFrameDecoder } from '../../src/shell/cdp-connection.js';
+import { CdpConnection, MAX_MESSAGE_BYTES, NulFrameDecoder } from '../../src/shell/cdp-connection.js';
 
 describe('NulFrameDecoder', () => {
   const euro = Buffer.from('"€"');
@@ -95,5 +95,26 @@ describe('CdpConnection', () => {
     browser.fromBrowser.write('not json\0');
     browser.write({ id, result: {} });
     await expect(command).resolves.toEqual({});
+  });
+
+  it('refuses, before writing anything, a command that JSON cannot carry or that is larger than the browser takes, and sends the next one', async () => {
+    const browser = fakeBrowser();
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    const refused = [
+      { value: cyclic },
+      { value: 10n },
+      // Two-byte characters: within the limit counted in characters, above it in bytes.
+      { value: 'é'.repeat(MAX_MESSAGE_BYTES / 2 + 1) },
+    ];
+    for (const params of refused) {
+      await expect(browser.connection.send('Runtime.callFunctionOn', params)).rejects.toMatchObject({ name: 'CdpMessageError', method: 'Runtime.callFunctionOn' });
+    }
+    const next = browser.connection.send('Browser.getVersion', { value: 'é'.repeat(1000) });
+    const command = await browser.nextCommand();
+    expect(command.method).toBe('Browser.getVersion');
+    browser.write({ id: command.id, result: {} });
+    await expect(next).resolves.toEqual({});
+    expect(browser.connection.isClosed).toBe(false);
   });
 });

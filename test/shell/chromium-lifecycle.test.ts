@@ -147,7 +147,9 @@ let hostScript: Promise<string> | null = null;
 async function startHostProcess(profileDir: string, browserPath?: string) {
   hostScript ??= (async () => {
     const script = path.join(makeTempDir('tavisto-host-'), 'host.mjs');
-    await build({ entryPoints: [path.join(HERE, 'fixtures', 'host-process.ts')], bundle: true, platform: 'node', format: 'esm', outfile: script, logLevel: 'silent' });
+    // The shell's CommonJS packages call require, which an ES module has only when given one.
+    const banner = { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" };
+    await build({ entryPoints: [path.join(HERE, 'fixtures', 'host-process.ts')], bundle: true, platform: 'node', format: 'esm', outfile: script, logLevel: 'silent', banner });
     return script;
   })();
   const args = [await hostScript, app.origin, PRELOAD, profileDir, ...(browserPath ? [browserPath] : [])];

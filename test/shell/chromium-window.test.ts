@@ -76,6 +76,7 @@ beforeAll(async () => {
   shell.handle('hardware:get-system-data', () => {
     throw new Error('No device identifier');
   });
+  shell.handle('policy-success:get-ids', () => [10n] as unknown as string[]);
   shell.on('http:cancel', (sender, requestId) => cancels.push({ sender, requestId }));
   window = shell.createWindow({
     width: 900,
@@ -142,6 +143,7 @@ describe('a window of the Chromium shell', () => {
   it.each([
     ['a handler that throws', 'hardware:get-system-data', 'No device identifier'],
     ['a channel without a handler', 'no:such-channel', "No handler registered for 'no:such-channel'"],
+    ['an answer that JSON cannot carry', 'policy-success:get-ids', expect.stringMatching(/^The answer cannot be sent to the page: Runtime\.callFunctionOn: .*BigInt/)],
   ])('rejects the page promise for %s with the error message', async (_case, channel, message) => {
     const outcome = await evaluate(`window.testBridge.invoke(${JSON.stringify(channel)}).then(() => 'resolved', (error) => [error instanceof Error, error.message])`);
     expect(outcome).toEqual([true, message]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeHostMessage, parsePageMessage, parseShellWorldMessage } from '../../src/shell/page-messages.js';
+import { parsePageMessage, parseShellWorldMessage } from '../../src/shell/page-messages.js';
 
 describe('parsePageMessage', () => {
   it.each([
@@ -30,16 +30,5 @@ describe('parseShellWorldMessage', () => {
     [{ type: 'invoke' }, null],
   ])('%j', (message, expected) => {
     expect(parseShellWorldMessage(JSON.stringify(message))).toEqual(expected);
-  });
-});
-
-describe('encodeHostMessage', () => {
-  it('turns an answer that JSON cannot carry into a failure of that call', () => {
-    const cyclic: Record<string, unknown> = {};
-    cyclic.self = cyclic;
-    for (const value of [cyclic, 10n]) {
-      const decoded = JSON.parse(encodeHostMessage({ type: 'result', id: 4, ok: true, value }));
-      expect(decoded).toMatchObject({ type: 'result', id: 4, ok: false, message: expect.stringMatching(/^The answer cannot be sent to the page: /) });
-    }
   });
 });

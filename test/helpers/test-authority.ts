@@ -1,0 +1,71 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { makeTempDir } from './temp-dir.js';
+
+export interface TestCertificates {
+  /** A folder that holds only the authority's certificate, in the form of a system store's bundle file. */
+  readonly storeDir: string;
+  /** The authority's certificate (PEM file) and that file alone as the store's bundle. */
+  readonly authorityPath: string;
+  /** A server certificate for 127.0.0.1 signed by the authority. */
+  readonly signed: { key: Buffer; cert: Buffer };
+  /** A server certificate for 127.0.0.1 signed by itself. */
+  readonly selfSigned: { key: Buffer; cert: Buffer };
+}
+
+function openssl(cwd: string, args: string[]): void {
+  execFileSync('openssl', args, { cwd, stdio: 'ignore' });
+}
+
+/** A test authority and two server certificates, made by openssl in a temporary folder. */
+export function makeTestCertificates(): TestCertificates {
+  const dir = makeTempDir('tavisto-authority-');
+  const loopback = ['-addext', 'subjectAltName=IP:127.0.0.1'];
+  openssl(dir, ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-sha256', '-days', '2', '-keyout', 'ca.key', '-out', 'ca.pem', '-subj', '/CN=Tavisto Test Authority']);
+  openssl(dir, ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-sha256', '-days', '2', '-keyout', 'signed.key', '-out', 'signed.pem', '-subj', '/CN=127.0.0.1', '-CA', 'ca.pem', '-CAkey', 'ca.key', ...loopback]);
+  openssl(dir, ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-sha256', '-days', '2', '-keyout', 'self.key', '-out', 'self.pem', '-subj', '/CN=127.0.0.1', ...loopback]);
+  const storeDir = path.join(dir, 'store');
+  fs.mkdirSync(storeDir);
+  fs.copyFileSync(path.join(dir, 'ca.pem'), path.join(storeDir, 'ca-certificates.crt'));
+  const read = (name: string) => fs.readFileSync(path.join(dir, name));
+  return {
+    storeDir,
+    authorityPath: path.join(storeDir, 'ca-certificates.crt'),
+    signed: { key: read('signed.key'), cert: read('signed.pem') },
+    selfSigned: { key: read('self.key'), cert: read('self.pem') },
+  };
+}
+
+/**
+ * The environment that makes a system store reader on Linux see the test authority
+ * alone, through the standard OpenSSL names: the machine's own store stays as it is.
+ */
+export function storeEnvironment(certificates: TestCertificates): NodeJS.ProcessEnv {
+  return { SSL_CERT_FILE: certificates.authorityPath, SSL_CERT_DIR: certificates.storeDir };
+}
+
+export interface TestHttpsServer {
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/** An HTTPS server on 127.0.0.1 that answers every request with 200 and "secure". */
+export async function startHttpsServer(identity: { key: Buffer; cert: Buffer }): Promise<TestHttpsServer> {
+  const server = https.createServer(identity, (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/plain' });
+    response.end('secure');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `https://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
