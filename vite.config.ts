@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
@@ -34,10 +36,21 @@ export function dropUnusedKitThemes() {
   };
 }
 
+/** The font's licence asks to travel with the font files, so it ships beside them. */
+export function shipFontLicence() {
+  return {
+    name: 'tavisto-ship-font-licence',
+    generateBundle(this: { emitFile(file: { type: 'asset'; fileName: string; source: string }): string }) {
+      const source = fs.readFileSync(fileURLToPath(new URL('node_modules/@fontsource/inter/LICENSE', import.meta.url)), 'utf8');
+      this.emitFile({ type: 'asset', fileName: 'assets/Inter-LICENSE.txt', source });
+    },
+  };
+}
+
 // The page: one ordinary script and one style sheet beside the page file, which
 // comes from the public folder as it is written (its content security policy included).
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), shipFontLicence()],
   publicDir: 'src/assets/public',
   logLevel: 'warn',
   css: {

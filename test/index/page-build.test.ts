@@ -126,6 +126,10 @@ describe('the style sheet', () => {
     for (const face of faces) expect(files).toContain(/\/assets\/([^)]+)\)/.exec(face.src!)![1]);
   });
 
+  it('ships the font\'s licence beside its files', () => {
+    expect(fs.readFileSync(path.join(outDir, 'assets', 'Inter-LICENSE.txt'), 'utf8')).toMatch(/SIL OPEN FONT LICENSE Version 1\.1/);
+  });
+
   it('keeps the kit\'s light and dark themes and none of its high-contrast ones, which the page never sets', () => {
     expect(css).toContain('.g-root_theme_light{');
     expect(css).toContain('.g-root_theme_dark{');
