@@ -116,6 +116,7 @@ export function useEntityPages({ categoryId, searchValue }: EntityQuery, refresh
     const query: EntityQuery = { categoryId, searchValue };
     queryRef.current = query;
     loadingMoreRef.current = false;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the empty state of a new query comes with the new request version that drops the old query's answers, in the same step
     setIsLoadingMore(false);
     setApps([]);
     setAppsCount(0);
