@@ -3,6 +3,7 @@ import { plainText } from '../logger/log-format.js';
 import { rendererLogger } from '../logger/renderer-logger.js';
 import { getBridgeObject } from '../shared/bridge.js';
 import { getPersistentStorage } from '../shared/page-storage.js';
+import { SingleFlight } from '../shared/single-flight.js';
 import { DEFAULT_API_SUFFIX, STORAGE_KEYS, TOKEN_REFRESH_SKEW_MS, PROTECTED_STORAGE_KEYS, type StorageKey } from './auth-constants.js';
 import { AuthError, INVALID_AUTHENTICATION_RESPONSE } from './auth-error.js';
 import { buildClientCredentials } from './client-credentials.js';
@@ -68,8 +69,8 @@ export class AuthService {
   private accessTokenExpiresAt: number | undefined = undefined;
   private refreshTokenValue = '';
   private baseUrl = '';
-  private refreshPromise: Promise<void> | undefined = undefined;
-  private initialAuthPromise: Promise<void> | undefined = undefined;
+  private readonly refreshFlight = new SingleFlight<void>();
+  private readonly initialAuthFlight = new SingleFlight<void>();
   private refreshTimeoutId: LongTimer | undefined = undefined;
   /** When the pair held was taken from a sign-in request; none for a pair read back from storage. */
   private tokensTakenAt: number | undefined = undefined;
@@ -116,24 +117,17 @@ export class AuthService {
 
   /** A device authentication; a caller that comes while one is under way shares it. */
   initialAuth(): Promise<void> {
-    if (this.initialAuthPromise) return this.initialAuthPromise;
-    const pending = this.performInitialAuth().finally(() => {
-      if (this.initialAuthPromise === pending) this.initialAuthPromise = undefined;
-    });
-    this.initialAuthPromise = pending;
-    return pending;
+    return this.initialAuthFlight.run(() => this.performInitialAuth());
   }
 
   /** A renewal, shared by every caller while it is under way; a device authentication when no refresh token is held. */
   async refreshToken(): Promise<void> {
     await this.storedTokensRead;
-    if (this.refreshPromise) return this.refreshPromise;
+    // Looked for before the token: a renewal that has cleared the pair to authenticate anew is still the one to wait for.
+    const renewal = this.refreshFlight.pending;
+    if (renewal) return renewal;
     if (this.refreshTokenValue === '') return this.initialAuth();
-    const pending = this.performTokenRefresh().finally(() => {
-      if (this.refreshPromise === pending) this.refreshPromise = undefined;
-    });
-    this.refreshPromise = pending;
-    return pending;
+    return this.refreshFlight.run(() => this.performTokenRefresh());
   }
 
   /** The access token, renewed first when there is none or it expires within 30 seconds. */

@@ -1,5 +1,5 @@
 import { Button } from '@gravity-ui/uikit';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useParams } from 'react-router';
 import {
@@ -11,14 +11,8 @@ import {
   type EntityItem,
 } from '../../../api/apps/index.js';
 import { formatUnknownError, rendererLogger } from '../../../api/logger/index.js';
-import { isPolicyExecutionPending, startPolicyExecution, watchPolicyExecution, type PolicyExecutionResult } from '../../../api/policies/index.js';
-import {
-  getProfileInstance,
-  startProfileAction,
-  watchProfileInstance,
-  type ProfileAction,
-  type ProfileActionResult,
-} from '../../../api/profile/index.js';
+import { isPolicyExecutionPending, startPolicyExecution } from '../../../api/policies/index.js';
+import { getProfileInstance, startProfileAction } from '../../../api/profile/index.js';
 import { useRefreshContext } from '../../context/refresh.context.js';
 import {
   CONFIG_PROFILE_TYPE,
@@ -28,11 +22,10 @@ import {
   isProfileActionInProgress as isProfileBusy,
   keepEntity,
   markPolicyExecutionStarted,
-  settlePolicyExecution,
-  settleUnresolvedProfile,
 } from '../common/entity-run-state.js';
+import { watchPolicyRun, watchProfileRun } from '../common/entity-run-watch.js';
 import { SuccessDialog } from '../common/success-dialog.component.js';
-import type { SuccessDialogType } from '../common/success-dialog-keys.js';
+import { useResultDialog } from '../common/use-result-dialog.js';
 import styles from './entity-details.module.css';
 import { findFreshEntity } from './find-fresh-entity.js';
 
@@ -65,26 +58,25 @@ export function EntityDetails() {
   const initialEntity = useMemo(() => chooseInitialEntity(id, navigationState), [id, navigationState]);
   const [localEntity, setLocalEntity] = useState<EntityItem | null>(null);
   const localEntityRef = useRef<EntityItem | null>(null);
-  const [isSuccessDialogOpen, setIsSuccessDialogOpen] = useState(false);
-  const [successDialogType, setSuccessDialogType] = useState<SuccessDialogType>('profile');
-  const [profileDialogAction, setProfileDialogAction] = useState<ProfileAction>('install');
-  const [profileDialogResult, setProfileDialogResult] = useState<ProfileActionResult>('success');
-  const [policyDialogResult, setPolicyDialogResult] = useState<PolicyExecutionResult>('success');
+  const { dialogProps, showPolicyResult, showProfileResult } = useResultDialog('profile');
 
   // A copy of another id is never shown.
   const entity = localEntity !== null && localEntity.id === id ? localEntity : initialEntity;
 
-  const updateLocalEntity = (item: EntityItem): void => {
+  const updateLocalEntity = useCallback((item: EntityItem): void => {
     keepEntity(item);
     localEntityRef.current = item;
     setLocalEntity(item);
-  };
+  }, []);
 
-  const updateEntity = (entityId: string, change: (item: EntityItem) => EntityItem): void => {
-    const current = localEntityRef.current;
-    if (current === null || current.id !== entityId) return;
-    updateLocalEntity(change(current));
-  };
+  const updateEntity = useCallback(
+    (entityId: string, change: (item: EntityItem) => EntityItem): void => {
+      const current = localEntityRef.current;
+      if (current === null || current.id !== entityId) return;
+      updateLocalEntity(change(current));
+    },
+    [updateLocalEntity],
+  );
 
   useEffect(() => {
     localEntityRef.current = initialEntity;
@@ -124,29 +116,16 @@ export function EntityDetails() {
   const pollingProfileId = entity !== null && isProfileActionInProgress ? entity.id : null;
   const pollingPolicyId = entity !== null && isPolicyExecutionInProgress ? entity.id : null;
 
+  // The receiver's operations never change, so only the id starts and stops a watch.
   useEffect(() => {
     if (pollingProfileId === null) return undefined;
-    return watchProfileInstance(pollingProfileId, {
-      onInstance: (instance) => updateEntity(pollingProfileId, (item) => applyProfileInstance(item, instance)),
-      onResult: (result, action) => {
-        setProfileDialogAction(action ?? 'install');
-        setProfileDialogResult(result);
-        setSuccessDialogType('profile');
-        setIsSuccessDialogOpen(true);
-      },
-      onUnresolved: () => updateEntity(pollingProfileId, settleUnresolvedProfile),
-    });
-  }, [pollingProfileId]);
+    return watchProfileRun(pollingProfileId, { updateEntity, showPolicyResult, showProfileResult });
+  }, [pollingProfileId, updateEntity, showPolicyResult, showProfileResult]);
 
   useEffect(() => {
     if (pollingPolicyId === null) return undefined;
-    return watchPolicyExecution(pollingPolicyId, (result) => {
-      updateEntity(pollingPolicyId, (item) => settlePolicyExecution(item, result));
-      setPolicyDialogResult(result);
-      setSuccessDialogType('policy');
-      setIsSuccessDialogOpen(true);
-    });
-  }, [pollingPolicyId]);
+    return watchPolicyRun(pollingPolicyId, { updateEntity, showPolicyResult, showProfileResult });
+  }, [pollingPolicyId, updateEntity, showPolicyResult, showProfileResult]);
 
   if (entity === null) return <div className={styles.EmptyState}>{t('entities.not_found')}</div>;
 
@@ -211,14 +190,7 @@ export function EntityDetails() {
           </div>
         </div>
         {entity.description !== '' && <p className={styles.Description}>{entity.description}</p>}
-        <SuccessDialog
-          type={successDialogType}
-          open={isSuccessDialogOpen}
-          profileAction={profileDialogAction}
-          profileResult={profileDialogResult}
-          policyResult={policyDialogResult}
-          onClose={() => setIsSuccessDialogOpen(false)}
-        />
+        <SuccessDialog {...dialogProps} />
       </div>
     </div>
   );
