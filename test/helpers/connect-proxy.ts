@@ -20,6 +20,8 @@ export async function startConnectProxy(): Promise<ConnectProxy> {
   server.on('connect', (request: http.IncomingMessage, client: net.Socket, head: Buffer) => {
     const target = request.url ?? '';
     tunnels.push(target);
+    // A client that goes away at any point (a host that is stopped) must not end the test run.
+    client.on('error', () => client.destroy());
     const { hostname, port } = new URL(`http://${target}`);
     if (hostname !== '127.0.0.1') {
       client.end('HTTP/1.1 403 Forbidden\r\n\r\n');
