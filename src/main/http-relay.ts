@@ -41,7 +41,7 @@ export function registerHttpRelay(shell: DesktopShell, logger: HostLog, options:
  * The page's request as the relay takes it; anything else is refused before it reaches
  * the network or the log. An absent method, headers or body may also come as null.
  */
-export function readRelayRequest(value: unknown): HttpRelayRequest {
+function readRelayRequest(value: unknown): HttpRelayRequest {
   if (typeof value !== 'object' || value === null) throw new TypeError('The request is invalid.');
   const { url, method, headers, body, requestId } = value as Record<string, unknown>;
   const valid =
