@@ -11,7 +11,7 @@ export interface InvokeChannels {
   'hardware:get-device-type': { args: []; result: string };
   'hardware:get-system-data': { args: []; result: SystemData };
   'policy-success:get-ids': { args: []; result: string[] };
-  'policy-success:mark': { args: [policyId: unknown]; result: void };
+  'policy-success:mark': { args: [policyId: string]; result: void };
   'http:request': { args: [request: HttpRelayRequest]; result: HttpRelayResponse };
   'logger:log': { args: [message: string]; result: void };
   'logger:error': { args: [message: string]; result: void };
@@ -32,16 +32,31 @@ export type InvokeChannel = keyof InvokeChannels;
 export type SendChannel = keyof SendChannels;
 export type EventChannel = keyof EventChannels;
 
-export const INVOKE_CHANNELS: readonly InvokeChannel[] = [
-  'hardware:get-backend-url-base',
-  'hardware:get-device-type',
-  'hardware:get-system-data',
-  'policy-success:get-ids',
-  'policy-success:mark',
-  'http:request',
-  'logger:log',
-  'logger:error',
-  'theme:get-color-theme',
-];
-export const SEND_CHANNELS: readonly SendChannel[] = ['http:cancel'];
-export const EVENT_CHANNELS: readonly EventChannel[] = ['theme:changed'];
+/**
+ * Every channel of each kind as a key. The compiler holds each map to its interface,
+ * so a channel added to the interface alone, or dropped from it, fails the type check.
+ */
+export const INVOKE_CHANNELS = {
+  'hardware:get-backend-url-base': true,
+  'hardware:get-device-type': true,
+  'hardware:get-system-data': true,
+  'policy-success:get-ids': true,
+  'policy-success:mark': true,
+  'http:request': true,
+  'logger:log': true,
+  'logger:error': true,
+  'theme:get-color-theme': true,
+} as const satisfies Record<InvokeChannel, true>;
+export const SEND_CHANNELS = { 'http:cancel': true } as const satisfies Record<SendChannel, true>;
+export const EVENT_CHANNELS = { 'theme:changed': true } as const satisfies Record<EventChannel, true>;
+
+/** The channel names of one of the maps above. */
+export function channelNames<C extends string>(channels: Record<C, true>): C[] {
+  return Object.keys(channels) as C[];
+}
+
+/**
+ * What the host's side receives: every argument of a page's message is unknown until
+ * the handler has checked it, since any script in the page can send anything.
+ */
+export type PagePayload<Args extends unknown[]> = { [I in keyof Args]: unknown };

@@ -52,10 +52,12 @@ export function registerBridgeHandlers(ctx: BridgeHandlerContext): void {
   shell.handle('hardware:get-system-data', () => probes.getSystemData(platform));
 
   shell.handle('policy-success:get-ids', () => ctx.record.getSuccessfulPolicyIds());
+  // The record ignores anything but a new, non-empty text.
   shell.handle('policy-success:mark', (_sender, policyId) => ctx.record.markPolicySuccessful(policyId));
 
   registerHttpRelay(shell, logger);
 
+  // Whatever the page sends is logged as its text.
   shell.handle('logger:log', (_sender, message) => logger.log(String(message)));
   shell.handle('logger:error', (_sender, message) => logger.log(`Error: ${String(message)}`));
 

@@ -31,8 +31,31 @@ function pendingKey(sender: ShellPage, requestId: string): string {
 /** Registers the page's request and cancel operations on the shell. */
 export function registerHttpRelay(shell: DesktopShell, logger: HostLog, options: HttpRelayOptions = {}): void {
   const timeoutMs = options.timeoutMs ?? HTTP_REQUEST_TIMEOUT_MS;
-  shell.handle('http:request', (sender, request) => relayHttpRequest(shell, logger, sender, request, timeoutMs));
-  shell.on('http:cancel', (sender, requestId) => cancelHttpRequest(sender, requestId));
+  shell.handle('http:request', (sender, request) => relayHttpRequest(shell, logger, sender, readRelayRequest(request), timeoutMs));
+  shell.on('http:cancel', (sender, requestId) => {
+    if (typeof requestId === 'string') cancelHttpRequest(sender, requestId);
+  });
+}
+
+/**
+ * The page's request as the relay takes it; anything else is refused before it reaches
+ * the network or the log. An absent method, headers or body may also come as null.
+ */
+function readRelayRequest(value: unknown): HttpRelayRequest {
+  if (typeof value !== 'object' || value === null) throw new TypeError('The request is invalid.');
+  const { url, method, headers, body, requestId } = value as Record<string, unknown>;
+  const valid =
+    typeof url === 'string' &&
+    typeof requestId === 'string' &&
+    (method === undefined || method === null || typeof method === 'string') &&
+    (headers === undefined || headers === null || isTextRecord(headers)) &&
+    (body === undefined || body === null || typeof body === 'string');
+  if (!valid) throw new TypeError('The request is invalid.');
+  return value as HttpRelayRequest;
+}
+
+function isTextRecord(value: unknown): value is Record<string, string> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((entry) => typeof entry === 'string');
 }
 
 /**

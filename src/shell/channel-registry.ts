@@ -1,4 +1,4 @@
-import type { InvokeChannel, InvokeChannels, SendChannel, SendChannels } from '../bridge/bridge-channels.js';
+import type { InvokeChannel, InvokeChannels, SendChannel, SendChannels, PagePayload } from '../bridge/bridge-channels.js';
 import type { ShellPage } from './shell.js';
 
 type InvokeHandler = (sender: ShellPage, ...args: unknown[]) => unknown;
@@ -27,13 +27,13 @@ export class ChannelRegistry {
 
   handle<C extends InvokeChannel>(
     channel: C,
-    handler: (sender: ShellPage, ...args: InvokeChannels[C]['args']) => InvokeChannels[C]['result'] | Promise<InvokeChannels[C]['result']>,
+    handler: (sender: ShellPage, ...args: PagePayload<InvokeChannels[C]['args']>) => InvokeChannels[C]['result'] | Promise<InvokeChannels[C]['result']>,
   ): void {
     if (this.handlers.has(channel)) throw new Error(`A handler for '${channel}' is already registered.`);
     this.handlers.set(channel, handler as InvokeHandler);
   }
 
-  on<C extends SendChannel>(channel: C, listener: (sender: ShellPage, ...args: SendChannels[C]['args']) => void): void {
+  on<C extends SendChannel>(channel: C, listener: (sender: ShellPage, ...args: PagePayload<SendChannels[C]['args']>) => void): void {
     let set = this.sendListeners.get(channel);
     if (!set) {
       set = new Set();

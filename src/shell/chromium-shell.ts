@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { InvokeChannel, InvokeChannels, SendChannel, SendChannels } from '../bridge/bridge-channels.js';
+import type { InvokeChannel, InvokeChannels, SendChannel, SendChannels, PagePayload } from '../bridge/bridge-channels.js';
 import { writeQuietly } from '../logger/console-output.js';
 import { findBrowser } from './browser-path.js';
 import { checkExtraArgs } from './chromium-args.js';
@@ -291,12 +291,12 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   handle<C extends InvokeChannel>(
     channel: C,
-    handler: (sender: ShellPage, ...args: InvokeChannels[C]['args']) => InvokeChannels[C]['result'] | Promise<InvokeChannels[C]['result']>,
+    handler: (sender: ShellPage, ...args: PagePayload<InvokeChannels[C]['args']>) => InvokeChannels[C]['result'] | Promise<InvokeChannels[C]['result']>,
   ): void {
     this.channels.handle(channel, handler);
   }
 
-  on<C extends SendChannel>(channel: C, listener: (sender: ShellPage, ...args: SendChannels[C]['args']) => void): void {
+  on<C extends SendChannel>(channel: C, listener: (sender: ShellPage, ...args: PagePayload<SendChannels[C]['args']>) => void): void {
     this.channels.on(channel, listener);
   }
 

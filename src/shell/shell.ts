@@ -1,4 +1,4 @@
-import type { EventChannel, EventChannels, InvokeChannel, InvokeChannels, SendChannel, SendChannels } from '../bridge/bridge-channels.js';
+import type { EventChannel, EventChannels, InvokeChannel, InvokeChannels, SendChannel, SendChannels, PagePayload } from '../bridge/bridge-channels.js';
 
 /**
  * What the host needs of a desktop shell, and nothing more. Host code reaches the
@@ -58,9 +58,9 @@ export interface DesktopShell {
   // Messages from pages. Calls are accepted only from pages of the host's own origin.
   handle<C extends InvokeChannel>(
     channel: C,
-    handler: (sender: ShellPage, ...args: InvokeChannels[C]['args']) => InvokeChannels[C]['result'] | Promise<InvokeChannels[C]['result']>,
+    handler: (sender: ShellPage, ...args: PagePayload<InvokeChannels[C]['args']>) => InvokeChannels[C]['result'] | Promise<InvokeChannels[C]['result']>,
   ): void;
-  on<C extends SendChannel>(channel: C, listener: (sender: ShellPage, ...args: SendChannels[C]['args']) => void): void;
+  on<C extends SendChannel>(channel: C, listener: (sender: ShellPage, ...args: PagePayload<SendChannels[C]['args']>) => void): void;
 
   /** The shell's own HTTP client. */
   fetch(url: string, init: ShellFetchInit): Promise<Response>;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { EventChannel, EventChannels, InvokeChannel, InvokeChannels, SendChannel, SendChannels } from '../../src/bridge/bridge-channels.js';
+import type { EventChannel, EventChannels, InvokeChannel, InvokeChannels, SendChannel, SendChannels, PagePayload } from '../../src/bridge/bridge-channels.js';
 import { ChannelRegistry } from '../../src/shell/channel-registry.js';
 import { createShellHttpClient, type ShellHttpClient } from '../../src/shell/http-client.js';
 import type { AppMenu, BrowserEnd, DesktopShell, ShellFetchInit, ShellPage, ShellWindow, TitleBarOverlay, WindowOptions } from '../../src/shell/shell.js';
@@ -277,12 +277,12 @@ export class MemoryShell implements DesktopShell {
 
   handle<C extends InvokeChannel>(
     channel: C,
-    handler: (sender: ShellPage, ...args: InvokeChannels[C]['args']) => InvokeChannels[C]['result'] | Promise<InvokeChannels[C]['result']>,
+    handler: (sender: ShellPage, ...args: PagePayload<InvokeChannels[C]['args']>) => InvokeChannels[C]['result'] | Promise<InvokeChannels[C]['result']>,
   ): void {
     this.channels.handle(channel, handler);
   }
 
-  on<C extends SendChannel>(channel: C, listener: (sender: ShellPage, ...args: SendChannels[C]['args']) => void): void {
+  on<C extends SendChannel>(channel: C, listener: (sender: ShellPage, ...args: PagePayload<SendChannels[C]['args']>) => void): void {
     this.channels.on(channel, listener);
   }
 

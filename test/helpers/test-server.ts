@@ -14,19 +14,26 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * Gives the route's answer, or nothing when it has answered by itself: a route that
+ * holds its answer back, stalls or streams takes the response over.
+ */
+export type TestRouteHandler = (request: http.IncomingMessage, response: http.ServerResponse) => TestRoute | void;
+
 /** A real HTTP server on 127.0.0.1 at a port of the system's choice; a route may depend on the request. */
-export async function startTestServer(routes: Record<string, TestRoute | ((request: http.IncomingMessage) => TestRoute)>): Promise<TestServer> {
+export async function startTestServer(routes: Record<string, TestRoute | TestRouteHandler>): Promise<TestServer> {
   const requests: string[] = [];
   const server = http.createServer((request, response) => {
     const url = request.url ?? '/';
     requests.push(url);
     const entry = routes[new URL(url, 'http://127.0.0.1').pathname];
-    const route = typeof entry === 'function' ? entry(request) : entry;
-    if (!route) {
+    if (!entry) {
       response.writeHead(404, { 'content-type': 'text/plain' });
       response.end('not found');
       return;
     }
+    const route = typeof entry === 'function' ? entry(request, response) : entry;
+    if (!route) return;
     response.writeHead(route.status ?? 200, { 'content-type': 'text/html; charset=utf-8', ...route.headers });
     response.end(route.body ?? '');
   });

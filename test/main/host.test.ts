@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { INVOKE_CHANNELS } from '../../src/bridge/bridge-channels.js';
+import { INVOKE_CHANNELS, channelNames } from '../../src/bridge/bridge-channels.js';
 import type { SystemData } from '../../src/bridge/bridge-types.js';
 import { startHost, type HostOptions } from '../../src/main/host.js';
 import { LOCK_FILE_NAME } from '../../src/main/single-instance-lock.js';
@@ -88,7 +88,7 @@ describe('host start-up', () => {
   it('registers every bridge operation before the page can load', async () => {
     const s = setup();
     await run(s);
-    for (const channel of INVOKE_CHANNELS) {
+    for (const channel of channelNames(INVOKE_CHANNELS)) {
       expect(s.shell.hasHandler(channel), channel).toBe(true);
     }
   });

@@ -1,11 +1,10 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HttpRelayRequest } from '../../src/bridge/bridge-types.js';
-import { HTTP_ANSWER_LIMIT_BYTES, HTTP_REQUEST_TIMEOUT_MS, pendingHttpRequests, registerHttpRelay, relayHttpRequest } from '../../src/main/http-relay.js';
+import { pendingHttpRequests, registerHttpRelay, relayHttpRequest } from '../../src/main/http-relay.js';
 import { startConnectProxy, type ConnectProxy } from '../helpers/connect-proxy.js';
 import { MemoryShell, type MemoryPage } from '../helpers/memory-shell.js';
-import { streamBody } from '../helpers/test-server.js';
+import { freePort, startTestServer, streamBody, type TestServer } from '../helpers/test-server.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { makeTestCertificates, startHttpsServer, storeEnvironment, type TestHttpsServer } from '../helpers/test-authority.js';
 
@@ -16,81 +15,73 @@ interface Received {
   body: string;
 }
 
-/** A local server with fixed answers, one that never answers and one that answers on demand. */
-class TestServer {
-  readonly received: Received[] = [];
-  private readonly held: http.ServerResponse[] = [];
-  private readonly heldWaiters: (() => void)[] = [];
-  private readonly server = http.createServer((request, response) => {
+const received: Received[] = [];
+const held: http.ServerResponse[] = [];
+const heldWaiters: (() => void)[] = [];
+
+/** Keeps the request with its whole body, then answers it. */
+function recorded(answer: (response: http.ServerResponse) => void) {
+  return (request: http.IncomingMessage, response: http.ServerResponse): void => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      this.received.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks).toString('utf8') });
-      this.answer(request.url ?? '', response);
+      received.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks).toString('utf8') });
+      answer(response);
     });
-  });
-  port = 0;
-
-  private answer(url: string, response: http.ServerResponse): void {
-    if (url.startsWith('/error')) {
-      response.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Trace-Id': 'Abc-123' });
-      response.end('Ошибка сервера');
-    } else if (url.startsWith('/no-body')) {
-      response.writeHead(204);
-      response.end();
-    } else if (url.startsWith('/never')) {
-      // No answer at all: the connection stays open until the client gives up.
-    } else if (url.startsWith('/stalled-body')) {
-      response.writeHead(200, { 'Content-Length': '100' });
-      response.write('the first part');
-    } else if (url.startsWith('/sized/')) {
-      // /sized/<bytes>, with or without a stated length: a body of that many bytes in 1 MiB chunks.
-      const { pathname, search } = new URL(url, 'http://127.0.0.1');
-      const size = Number(pathname.split('/')[2]);
-      response.writeHead(200, search === '?stated' ? { 'Content-Length': String(size) } : {});
-      streamBody(response, 'a', size);
-    } else if (url.startsWith('/held')) {
-      this.held.push(response);
-      for (const waiter of this.heldWaiters.splice(0)) waiter();
-    } else {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.end('{"ok":true}');
-    }
-  }
-
-  start(): Promise<void> {
-    return new Promise((resolve) => {
-      this.server.listen(0, '127.0.0.1', () => {
-        this.port = (this.server.address() as AddressInfo).port;
-        resolve();
-      });
-    });
-  }
-
-  url(target: string): string {
-    return `http://127.0.0.1:${this.port}${target}`;
-  }
-
-  /** Resolves once this many requests wait for an answer on /held. */
-  async heldCount(count: number): Promise<void> {
-    while (this.held.length < count) await new Promise<void>((resolve) => this.heldWaiters.push(resolve));
-  }
-
-  releaseHeld(body: string): void {
-    for (const response of this.held.splice(0)) {
-      if (!response.destroyed) response.end(body);
-    }
-  }
-
-  stop(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
+  };
 }
 
-const server = new TestServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
+const ok = recorded((response) => {
+  response.writeHead(200, { 'Content-Type': 'application/json' });
+  response.end('{"ok":true}');
+});
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({
+    '/error': { status: 500, headers: { 'content-type': 'text/plain; charset=utf-8', 'X-Trace-Id': 'Abc-123' }, body: 'Ошибка сервера' },
+    '/no-body': recorded((response) => {
+      response.writeHead(204);
+      response.end();
+    }),
+    // No answer at all: the connection stays open until the client gives up.
+    '/never': () => {},
+    '/stalled-body': (_request, response) => {
+      response.writeHead(200, { 'Content-Length': '100' });
+      response.write('the first part');
+    },
+    // /sized?bytes=<n>, with or without a stated length: a body of that many bytes in 1 MiB chunks.
+    '/sized': (request, response) => {
+      const query = new URL(request.url ?? '/', 'http://127.0.0.1').searchParams;
+      const size = Number(query.get('bytes'));
+      response.writeHead(200, query.has('stated') ? { 'Content-Length': String(size) } : {});
+      streamBody(response, 'a', size);
+    },
+    '/held': (_request, response) => {
+      held.push(response);
+      for (const waiter of heldWaiters.splice(0)) waiter();
+    },
+    '/echo': ok,
+    '/plain': ok,
+    '/through': ok,
+  });
+});
+afterAll(() => server.close());
+
+function serverUrl(target: string): string {
+  return `${server.origin}${target}`;
+}
+
+/** Resolves once this many requests wait for an answer on /held. */
+async function heldCount(count: number): Promise<void> {
+  while (held.length < count) await new Promise<void>((resolve) => heldWaiters.push(resolve));
+}
+
+function releaseHeld(body: string): void {
+  for (const response of held.splice(0)) {
+    if (!response.destroyed) response.end(body);
+  }
+}
 
 let shell: MemoryShell;
 let log: string[];
@@ -102,7 +93,8 @@ function setUp(timeoutMs?: number, env?: NodeJS.ProcessEnv): void {
 }
 
 afterEach(() => {
-  server.releaseHeld('');
+  vi.useRealTimers();
+  releaseHeld('');
   expect(pendingHttpRequests.size).toBe(0);
 });
 
@@ -110,24 +102,56 @@ function request(page: MemoryPage, input: HttpRelayRequest) {
   return shell.invoke(page, 'http:request', input);
 }
 
-/** A port on which nothing listens. */
-async function closedPort(): Promise<number> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
 describe('the HTTP relay', () => {
-  it('keeps the 15-second limit as its default', () => {
-    expect(HTTP_REQUEST_TIMEOUT_MS).toBe(15_000);
+  it('gives up on a request after 15 seconds when no limit is given, with one log entry', async () => {
+    setUp();
+    const page = shell.openTestWindow().page;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const outcome = request(page, { url: serverUrl('/held'), requestId: 'r1' }).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    await heldCount(1);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(pendingHttpRequests.has(`${page.id}:r1`)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatchObject({ name: 'TimeoutError' });
+    expect(log).toEqual([expect.stringMatching(new RegExp(`^HTTP request failed GET ${serverUrl('/held')}: `))]);
+  });
+
+  it.each([
+    { name: 'no record', input: () => null },
+    { name: 'no address', input: () => ({ requestId: 'r1' }) },
+    { name: 'no request id', input: (url: string) => ({ url }) },
+    { name: 'a method that is no text', input: (url: string) => ({ url, method: 1, requestId: 'r1' }) },
+    { name: 'headers that are no texts', input: (url: string) => ({ url, headers: { 'x-count': 2 }, requestId: 'r1' }) },
+    { name: 'headers as a list', input: (url: string) => ({ url, headers: [['x-a', 'b']], requestId: 'r1' }) },
+    { name: 'a body that is no text', input: (url: string) => ({ url, body: { a: 1 }, requestId: 'r1' }) },
+  ])('refuses a request with $name before it reaches the network or the log', async ({ input }) => {
+    setUp();
+    const page = shell.openTestWindow().page;
+    const before = received.length;
+    await expect(request(page, input(serverUrl('/plain')) as HttpRelayRequest)).rejects.toThrow(new TypeError('The request is invalid.'));
+    expect(shell.fetchCalls).toEqual([]);
+    expect(received).toHaveLength(before);
+    expect(log).toEqual([]);
+  });
+
+  it('ignores a cancel whose request id is no text', async () => {
+    setUp();
+    const page = shell.openTestWindow().page;
+    const pending = request(page, { url: serverUrl('/held'), requestId: '1' });
+    await heldCount(1);
+    shell.send(page, 'http:cancel', 1 as unknown as string);
+    expect(pendingHttpRequests.has(`${page.id}:1`)).toBe(true);
+    releaseHeld('answered');
+    await expect(pending).resolves.toMatchObject({ bodyText: 'answered' });
   });
 
   it('answers a 500 like any status, with its body and lower-case headers, and logs nothing', async () => {
     setUp();
     const page = shell.openTestWindow().page;
-    const response = await request(page, { url: server.url('/error'), method: 'GET', requestId: 'r1' });
+    const response = await request(page, { url: serverUrl('/error'), method: 'GET', requestId: 'r1' });
     expect(Object.keys(response)).toEqual(['bodyText', 'headers', 'status']);
     expect(response.status).toBe(500);
     expect(response.bodyText).toBe('Ошибка сервера');
@@ -140,7 +164,7 @@ describe('the HTTP relay', () => {
   it('gives the empty text for an answer without a body', async () => {
     setUp();
     const page = shell.openTestWindow().page;
-    const response = await request(page, { url: server.url('/no-body'), method: 'DELETE', requestId: 'r1' });
+    const response = await request(page, { url: serverUrl('/no-body'), method: 'DELETE', requestId: 'r1' });
     expect(response).toMatchObject({ status: 204, bodyText: '' });
   });
 
@@ -149,19 +173,19 @@ describe('the HTTP relay', () => {
     const page = shell.openTestWindow().page;
     const body = JSON.stringify({ udid: 'Ünïcode-42', message: 'x'.repeat(5000) });
     await request(page, {
-      url: server.url('/echo?page=2&q=a%20b'),
+      url: serverUrl('/echo?page=2&q=a%20b'),
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'x-auth-token': 'token-value-1', Authorization: 'Basic a2F2cm86cGx1bWJv' },
       body,
       requestId: 'r1',
     });
-    const received = server.received.at(-1)!;
-    expect(received.method).toBe('POST');
-    expect(received.url).toBe('/echo?page=2&q=a%20b');
-    expect(received.headers['content-type']).toBe('application/json');
-    expect(received.headers['x-auth-token']).toBe('token-value-1');
-    expect(received.headers.authorization).toBe('Basic a2F2cm86cGx1bWJv');
-    expect(received.body).toBe(body);
+    const last = received.at(-1)!;
+    expect(last.method).toBe('POST');
+    expect(last.url).toBe('/echo?page=2&q=a%20b');
+    expect(last.headers['content-type']).toBe('application/json');
+    expect(last.headers['x-auth-token']).toBe('token-value-1');
+    expect(last.headers.authorization).toBe('Basic a2F2cm86cGx1bWJv');
+    expect(last.body).toBe(body);
     expect(Object.keys(shell.fetchCalls.at(-1)!.init).sort()).toEqual(['body', 'headers', 'method', 'signal']);
     expect(log).toEqual([]);
   });
@@ -172,10 +196,10 @@ describe('the HTTP relay', () => {
   ])('sends a request with its method $name as GET, and logs a failure with GET', async ({ method }) => {
     setUp();
     const page = shell.openTestWindow().page;
-    await request(page, { url: server.url('/plain'), method, requestId: 'r1' });
-    expect(server.received.at(-1)!.method).toBe('GET');
+    await request(page, { url: serverUrl('/plain'), method, requestId: 'r1' });
+    expect(received.at(-1)!.method).toBe('GET');
 
-    const url = `http://127.0.0.1:${await closedPort()}/api/v1/tavisto/entities?page=1`;
+    const url = `http://127.0.0.1:${await freePort()}/api/v1/tavisto/entities?page=1`;
     const failure = await request(page, { url, method, requestId: 'r2' }).then(
       () => null,
       (error: unknown) => error as Error,
@@ -187,7 +211,7 @@ describe('the HTTP relay', () => {
   it('logs no header value or body of a failed request', async () => {
     setUp();
     const page = shell.openTestWindow().page;
-    const url = `http://127.0.0.1:${await closedPort()}/auth`;
+    const url = `http://127.0.0.1:${await freePort()}/auth`;
     await expect(
       request(page, { url, method: 'POST', headers: { 'x-auth-token': 'secret-token-7' }, body: 'secret-body-7', requestId: 'r1' }),
     ).rejects.toThrow();
@@ -208,7 +232,7 @@ describe('the HTTP relay', () => {
   ])('gives up on a server that $name after its limit, with one log entry', async ({ target }) => {
     setUp(200);
     const page = shell.openTestWindow().page;
-    const url = server.url(target);
+    const url = serverUrl(target);
     await expect(request(page, { url, requestId: 'r1' })).rejects.toMatchObject({ name: 'TimeoutError' });
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(new RegExp(`^HTTP request failed GET ${url}: `));
@@ -217,9 +241,9 @@ describe('the HTTP relay', () => {
   it('aborts a request that the page cancels, without a log entry', async () => {
     setUp();
     const page = shell.openTestWindow().page;
-    const pending = request(page, { url: server.url('/held'), requestId: 'r1' });
+    const pending = request(page, { url: serverUrl('/held'), requestId: 'r1' });
     expect([...pendingHttpRequests.keys()]).toEqual([`${page.id}:r1`]);
-    await server.heldCount(1);
+    await heldCount(1);
     shell.send(page, 'http:cancel', 'r1');
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
     expect(log).toEqual([]);
@@ -228,7 +252,7 @@ describe('the HTTP relay', () => {
   it('aborts a request whose cancel follows it at once, before the relay waited for anything', async () => {
     setUp();
     const page = shell.openTestWindow().page;
-    const pending = request(page, { url: server.url('/held'), requestId: 'r1' });
+    const pending = request(page, { url: serverUrl('/held'), requestId: 'r1' });
     shell.send(page, 'http:cancel', 'r1');
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
     expect(log).toEqual([]);
@@ -238,12 +262,12 @@ describe('the HTTP relay', () => {
     setUp();
     const owner = shell.openTestWindow().page;
     const other = shell.openTestWindow().page;
-    const pending = request(owner, { url: server.url('/held'), requestId: 'shared-id' });
-    await server.heldCount(1);
+    const pending = request(owner, { url: serverUrl('/held'), requestId: 'shared-id' });
+    await heldCount(1);
     shell.send(other, 'http:cancel', 'shared-id');
     expect(pendingHttpRequests.has(`${owner.id}:shared-id`)).toBe(true);
 
-    server.releaseHeld('late answer');
+    releaseHeld('late answer');
     await expect(pending).resolves.toMatchObject({ status: 200, bodyText: 'late answer' });
     shell.send(owner, 'http:cancel', 'shared-id');
     expect(pendingHttpRequests.size).toBe(0);
@@ -254,9 +278,9 @@ describe('the HTTP relay', () => {
     setUp();
     const window = shell.openTestWindow();
     const survivor = shell.openTestWindow().page;
-    const doomed = ['a', 'b', 'c'].map((requestId) => request(window.page, { url: server.url('/held'), requestId }));
-    const kept = request(survivor, { url: server.url('/held'), requestId: 'a' });
-    await server.heldCount(4);
+    const doomed = ['a', 'b', 'c'].map((requestId) => request(window.page, { url: serverUrl('/held'), requestId }));
+    const kept = request(survivor, { url: serverUrl('/held'), requestId: 'a' });
+    await heldCount(4);
 
     window.close();
     for (const result of await Promise.allSettled(doomed)) {
@@ -265,7 +289,7 @@ describe('the HTTP relay', () => {
     expect([...pendingHttpRequests.keys()]).toEqual([`${survivor.id}:a`]);
     expect(window.page.destroyedListenerCount).toBe(0);
 
-    server.releaseHeld('still here');
+    releaseHeld('still here');
     await expect(kept).resolves.toMatchObject({ bodyText: 'still here' });
     expect(survivor.destroyedListenerCount).toBe(0);
     expect(log).toEqual([]);
@@ -274,10 +298,10 @@ describe('the HTTP relay', () => {
   it('lets a cancel reach the newer of two requests under one id after the older one ends', async () => {
     setUp();
     const page = shell.openTestWindow().page;
-    const older = request(page, { url: server.url('/plain'), requestId: 'same' });
-    const newer = request(page, { url: server.url('/held'), requestId: 'same' });
+    const older = request(page, { url: serverUrl('/plain'), requestId: 'same' });
+    const newer = request(page, { url: serverUrl('/held'), requestId: 'same' });
     await expect(older).resolves.toMatchObject({ status: 200 });
-    await server.heldCount(1);
+    await heldCount(1);
     expect(pendingHttpRequests.has(`${page.id}:same`)).toBe(true);
     shell.send(page, 'http:cancel', 'same');
     await expect(newer).rejects.toMatchObject({ name: 'AbortError' });
@@ -289,7 +313,7 @@ describe('the HTTP relay', () => {
     const window = shell.openTestWindow();
     window.close();
     const logger = { log: (message: string) => log.push(message) };
-    await expect(relayHttpRequest(shell, logger, window.page, { url: server.url('/held'), requestId: 'r1' })).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(relayHttpRequest(shell, logger, window.page, { url: serverUrl('/held'), requestId: 'r1' })).rejects.toMatchObject({ name: 'AbortError' });
     expect(log).toEqual([]);
   });
 });
@@ -315,7 +339,7 @@ describe('the relay on a managed network', () => {
     setUp(undefined, { SSL_CERT_FILE: `${missing}/none.crt`, SSL_CERT_DIR: `${missing}/none` });
     const page = shell.openTestWindow().page;
     await expect(request(page, { url: `${signed.origin}/x`, requestId: 'r1' })).rejects.toThrow(/UNABLE_TO_VERIFY_LEAF_SIGNATURE/);
-    await expect(request(page, { url: server.url('/plain'), requestId: 'r2' })).resolves.toMatchObject({ status: 200 });
+    await expect(request(page, { url: serverUrl('/plain'), requestId: 'r2' })).resolves.toMatchObject({ status: 200 });
     expect(shell.httpClientReports).toEqual([expect.stringMatching(/^The system's certificate store cannot be read; only Node's own authorities are trusted: ENOENT/)]);
   });
 
@@ -329,7 +353,7 @@ describe('the relay on a managed network', () => {
   it.each([
     { name: 'an authority outside the store', target: () => `${signed.origin}/x`, cause: 'unable to verify the first certificate (UNABLE_TO_VERIFY_LEAF_SIGNATURE)' },
     { name: 'a self-signed certificate', target: () => `${selfSigned.origin}/x`, cause: 'self-signed certificate (DEPTH_ZERO_SELF_SIGNED_CERT)' },
-    { name: 'a refused connection', target: async () => `http://127.0.0.1:${await closedPort()}/x`, cause: /^connect ECONNREFUSED 127\.0\.0\.1:\d+$/ },
+    { name: 'a refused connection', target: async () => `http://127.0.0.1:${await freePort()}/x`, cause: /^connect ECONNREFUSED 127\.0\.0\.1:\d+$/ },
   ])('logs and gives the page the cause of a failure: $name', async ({ target, cause }) => {
     // The machine's own store, which does not hold the test authority.
     setUp(undefined, {});
@@ -345,7 +369,7 @@ describe('the relay on a managed network', () => {
 
   it.each([
     { name: 'HTTPS through HTTPS_PROXY', env: (): NodeJS.ProcessEnv => ({ HTTPS_PROXY: proxy.url }), target: () => `${signed.origin}/through`, proxied: true },
-    { name: 'HTTP through HTTP_PROXY', env: (): NodeJS.ProcessEnv => ({ HTTP_PROXY: proxy.url }), target: () => server.url('/through'), proxied: true },
+    { name: 'HTTP through HTTP_PROXY', env: (): NodeJS.ProcessEnv => ({ HTTP_PROXY: proxy.url }), target: () => serverUrl('/through'), proxied: true },
     { name: 'HTTPS past the proxy by NO_PROXY', env: (): NodeJS.ProcessEnv => ({ HTTPS_PROXY: proxy.url, NO_PROXY: 'localhost,127.0.0.1' }), target: () => `${signed.origin}/past`, proxied: false },
   ])('sends $name', async ({ env, target, proxied }) => {
     setUp(undefined, { ...storeEnvironment(certificates), ...env() });
@@ -359,28 +383,26 @@ describe('the relay on a managed network', () => {
 });
 
 describe('the size of an answer', () => {
-  it('keeps the limit at 32 MiB', () => {
-    expect(HTTP_ANSWER_LIMIT_BYTES).toBe(32 * 1024 * 1024);
-  });
+  const MIB_32 = 32 * 1024 * 1024;
 
   it.each([
-    { name: 'the limit exactly', target: `/sized/${HTTP_ANSWER_LIMIT_BYTES}`, fits: true },
-    { name: 'a byte more than the limit', target: `/sized/${HTTP_ANSWER_LIMIT_BYTES + 1}`, fits: false },
-    { name: '120 MB', target: '/sized/120000000', fits: false },
-    { name: '120 MB with its length stated', target: '/sized/120000000?stated', fits: false },
+    { name: '32 MiB exactly', target: `/sized?bytes=${MIB_32}`, fits: true },
+    { name: 'a byte more than 32 MiB', target: `/sized?bytes=${MIB_32 + 1}`, fits: false },
+    { name: '120 MB', target: '/sized?bytes=120000000', fits: false },
+    { name: '120 MB with its length stated', target: '/sized?bytes=120000000&stated', fits: false },
   ])('takes an answer of $name only when it fits, failing a larger one with a message that says so', async ({ target, fits }) => {
     setUp();
     const page = shell.openTestWindow().page;
-    const url = server.url(target);
+    const url = serverUrl(target);
     const outcome = request(page, { url, requestId: 'r1' });
     if (fits) {
-      expect((await outcome).bodyText).toHaveLength(HTTP_ANSWER_LIMIT_BYTES);
+      expect((await outcome).bodyText).toHaveLength(MIB_32);
       expect(log).toEqual([]);
     } else {
-      const message = `The answer is larger than the relay's limit of ${HTTP_ANSWER_LIMIT_BYTES} bytes`;
+      const message = `The answer is larger than the relay's limit of ${MIB_32} bytes`;
       await expect(outcome).rejects.toMatchObject({ name: 'AnswerTooLargeError', message });
       expect(log).toEqual([`HTTP request failed GET ${url}: ${message}`]);
     }
-    await expect(request(page, { url: server.url('/plain'), requestId: 'r2' })).resolves.toMatchObject({ status: 200 });
+    await expect(request(page, { url: serverUrl('/plain'), requestId: 'r2' })).resolves.toMatchObject({ status: 200 });
   });
 });

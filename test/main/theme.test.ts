@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  APP_THEME_COLORS,
   getAppThemeColors,
   getColorTheme,
   getWindowsAppTheme,
@@ -33,10 +32,6 @@ function context(platform: string, darkColors = false) {
 }
 
 describe('the colour theme', () => {
-  it('has the window colours of each theme', () => {
-    expect(APP_THEME_COLORS).toEqual({ dark: DARK, light: LIGHT });
-  });
-
   it('asks reg for the application theme value with a plain argument list', () => {
     reg.setValue('0x0');
     expect(getWindowsAppTheme({ platform: 'win32' })).toBe('dark');
@@ -76,14 +71,17 @@ describe('the colour theme', () => {
 });
 
 describe('updateWindowTheme', () => {
-  it('on Windows colours the background and the title-bar overlay and tells the page', () => {
-    reg.setValue('0x0');
+  it.each([
+    { theme: 'dark', value: '0x0', colors: DARK },
+    { theme: 'light', value: '0x1', colors: LIGHT },
+  ])('on Windows colours the background and the title-bar overlay of the $theme theme and tells the page', ({ theme, value, colors }) => {
+    reg.setValue(value);
     const ctx = context('win32', false);
     const window = ctx.shell.openTestWindow();
     updateWindowTheme(ctx, window);
-    expect(window.backgroundColors).toEqual(['#1F2022']);
-    expect(window.titleBarOverlays).toEqual([{ color: '#1F2022', symbolColor: '#f9fafb', height: 44 }]);
-    expect(window.page.eventsOf('theme:changed')).toEqual([['dark']]);
+    expect(window.backgroundColors).toEqual([colors.backgroundColor]);
+    expect(window.titleBarOverlays).toEqual([{ color: colors.backgroundColor, symbolColor: colors.symbolColor, height: 44 }]);
+    expect(window.page.eventsOf('theme:changed')).toEqual([[theme]]);
   });
 
   it.each(['darwin', 'linux'])('on %s sets no overlay', (platform) => {

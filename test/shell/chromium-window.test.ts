@@ -23,7 +23,7 @@ let other: TestServer;
 let shell: ChromiumShell;
 let window: ChromiumWindow;
 const deviceTypeSenders: ShellPage[] = [];
-const cancels: { sender: ShellPage; requestId: string }[] = [];
+const cancels: { sender: ShellPage; requestId: unknown }[] = [];
 
 function page(otherOrigin: string): string {
   return `<!doctype html><title>Test page</title>
@@ -68,9 +68,9 @@ beforeAll(async () => {
     deviceTypeSenders.push(sender);
     return 'computer';
   });
-  shell.handle('http:request', (_sender, request: HttpRelayRequest) => ({
+  shell.handle('http:request', (_sender, request) => ({
     status: 201,
-    headers: { 'x-echo': request.method ?? 'GET' },
+    headers: { 'x-echo': (request as HttpRelayRequest).method ?? 'GET' },
     bodyText: JSON.stringify(request),
   }));
   shell.handle('hardware:get-system-data', () => {

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 
 export interface RunProgramOptions {
   /** Bytes given to the program on its standard input. */
@@ -28,15 +28,20 @@ export function runProgramRaw(name: string, args: readonly string[], options: Ru
     const result = spawnSync(name, args, { shell: false, windowsHide: true, stdio: 'ignore' });
     return result.error || result.status !== 0 ? null : Buffer.alloc(0);
   }
-  const result = spawnSync(name, args, {
+  const result = spawnWithOutput(name, args, options, 'ignore');
+  if (result.error || result.status !== 0 || !result.stdout) return null;
+  return result.stdout;
+}
+
+/** Runs the program fed its input, with its standard output read and its standard error read or left unconnected. */
+function spawnWithOutput(name: string, args: readonly string[], options: RunProgramOptions, stderr: 'pipe' | 'ignore'): SpawnSyncReturns<Buffer> {
+  return spawnSync(name, args, {
     shell: false,
     windowsHide: true,
     input: options.input,
     maxBuffer: options.maxOutputBytes,
-    stdio: ['pipe', 'pipe', 'ignore'],
+    stdio: ['pipe', 'pipe', stderr],
   });
-  if (result.error || result.status !== 0 || !result.stdout) return null;
-  return result.stdout;
 }
 
 /** A program that started but did not end with exit status 0. */
@@ -65,13 +70,7 @@ export class ProgramFailedError extends Error {
  * ProgramFailedError that carries what the program wrote to its standard error.
  */
 export function runProgramRawOrThrow(name: string, args: readonly string[], options: RunProgramOptions = {}): Buffer {
-  const result = spawnSync(name, args, {
-    shell: false,
-    windowsHide: true,
-    input: options.input,
-    maxBuffer: options.maxOutputBytes,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+  const result = spawnWithOutput(name, args, options, 'pipe');
   if (result.error) throw result.error;
   if (result.status !== 0) {
     const stderrText = result.stderr ? result.stderr.toString('utf8').trim() : '';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { CredentialProvider } from '../../../src/platform/shared/credential-provider.js';
 import { encryptWithCertificate } from '../../../src/platform/shared/encrypt-with-certificate.js';
-import { BUILD_ID, buildSystemData } from '../../../src/platform/shared/system-data.js';
+import { buildSystemData } from '../../../src/platform/shared/system-data.js';
 import { TOKEN_PATTERN, decryptMessage, readFixtureText, splitPlaintext } from '../certificates.js';
 import { usePrivateTmpdir } from '../../helpers/private-tmpdir.js';
 
@@ -12,6 +12,10 @@ const privateTmpdir = usePrivateTmpdir();
 
 function leftFolders(): string[] {
   return fs.readdirSync(privateTmpdir()).filter((name) => name.startsWith('kavro-auth-'));
+}
+
+function applicationVersion(): string {
+  return (JSON.parse(fs.readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 }
 
 /** A provider that answers fixed values and counts the certificate requests. */
@@ -33,8 +37,9 @@ describe('buildSystemData', () => {
     const record = buildSystemData(value);
 
     expect(Object.keys(record)).toEqual(['buildId', 'message', 'udid']);
+    // The build id the backend expects, which is not the application's version.
     expect(record.buildId).toBe('0.0.1');
-    expect(BUILD_ID).toBe('0.0.1');
+    expect(record.buildId).not.toBe(applicationVersion());
     expect(record.udid).toBe(UDID);
     expect(asked).toEqual([UDID]);
     expect(record.message).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
