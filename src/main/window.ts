@@ -59,7 +59,7 @@ export function getWindowOptions(ctx: WindowContext): WindowOptions {
 /**
  * Opens a window on the page server's root. The load is not waited for: a failed load
  * surfaces as an unhandled rejection, which the host's last-resort handler logs while
- * the window stays open. A window that cannot open at all is told by its `whenOpen`,
+ * the window stays open; the load of a window closed meanwhile is no failure. A window that cannot open at all is told by its `whenOpen`,
  * which its opener waits for.
  */
 export function createWindow(ctx: WindowContext): ShellWindow {
@@ -68,7 +68,12 @@ export function createWindow(ctx: WindowContext): ShellWindow {
   ctx.logger.log('Main window created');
   const loading = window.loadURL(`${getRendererOrigin(port)}/`);
   void window.whenOpen().then(
-    () => loading,
+    () =>
+      loading.catch((error: unknown) => {
+        // A window closed before its page had loaded ends that load; nothing failed.
+        if (window.isDestroyed()) return;
+        throw error;
+      }),
     () => {
       // Told by whenOpen to whoever opened the window; its load fails for the same reason.
       loading.catch(() => undefined);

@@ -117,6 +117,27 @@ describe('createWindow', () => {
     expect(window.devToolsOpened).toBe(1);
   });
 
+  it.each([
+    { name: 'of a window that stays open surfaces as an unhandled rejection', closeFirst: false, surfaces: true },
+    { name: 'of a window closed before its page loaded surfaces nowhere', closeFirst: true, surfaces: false },
+  ])('a failed load $name', async ({ closeFirst, surfaces }) => {
+    const ctx = context();
+    let failLoad: (error: Error) => void = () => undefined;
+    ctx.shell.loadResult = () => new Promise<void>((_resolve, reject) => (failLoad = reject));
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      createWindow(ctx);
+      if (closeFirst) ctx.shell.windows[0]!.close();
+      failLoad(new Error('The window closed while its page was loading.'));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unhandled).toHaveLength(surfaces ? 1 : 0);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it.each([0, null, undefined])('fails with no window made when the port is %s', (port) => {
     const ctx = context({ getRendererServerPort: () => port });
     expect(() => createWindow(ctx)).toThrow(new Error('Renderer server port is unavailable.'));
