@@ -320,7 +320,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   /** A PNG picture of what a window's page shows. */
   async captureScreenshot(window: ShellWindow): Promise<Buffer> {
-    const { data } = await this.chromiumWindow(window).pageCommand<{ data: string }>('Page.captureScreenshot', { format: 'png' });
+    const { data } = await this.chromiumWindow(window).pageCommand('Page.captureScreenshot', { format: 'png' });
     return Buffer.from(data, 'base64');
   }
 
