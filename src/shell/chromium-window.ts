@@ -17,6 +17,7 @@ import { ExecutionContexts } from './execution-contexts.js';
 import { ForeignTargets } from './foreign-targets.js';
 import { isAllowedTopFrameUrl } from './navigation-limit.js';
 import { PageLoadError, PageLoads } from './page-loads.js';
+import type { ProfileLease } from './profile-leases.js';
 import { failureMessage, parsePageMessage, parseShellWorldMessage, undeliveredAnswer, type HostMessage } from './page-messages.js';
 import {
   buildShellWorldScript,
@@ -26,12 +27,6 @@ import {
   SHELL_WORLD_NAME,
 } from './page-scripts.js';
 import type { ShellPage, ShellWindow, TitleBarOverlay } from './shell.js';
-
-/** A profile folder that a window's browser holds until it has ended. */
-export interface ProfileLease {
-  readonly dir: string;
-  release(): void;
-}
 
 /** What a window needs of its shell. */
 export interface WindowHost {
