@@ -1,4 +1,3 @@
-import type { EventChannel, EventChannels } from '../bridge/bridge-channels.js';
 import {
   CdpMessageError,
   type CdpCommand,
@@ -9,9 +8,10 @@ import {
   type CdpEventParams,
   type CdpSession,
 } from './cdp-connection.js';
-import { BROWSER_PATH_ENV_VAR } from './browser-path.js';
 import { buildChromiumArgs } from './chromium-args.js';
+import { ChromiumPage } from './chromium-page.js';
 import { ChromiumProcess, type ChromiumExit } from './chromium-process.js';
+import { ChromiumStartError, startExitError } from './chromium-start-error.js';
 import { parseHexColor, type Rgba } from './colors.js';
 import { ExecutionContexts } from './execution-contexts.js';
 import { ForeignTargets } from './foreign-targets.js';
@@ -68,20 +68,6 @@ export interface WindowPlan {
   icon?: string;
 }
 
-export type ChromiumStartFailure = 'profile-in-use' | 'exited' | 'timeout' | 'closed';
-
-export class ChromiumStartError extends Error {
-  override readonly name = 'ChromiumStartError';
-  constructor(
-    readonly code: ChromiumStartFailure,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export { PageLoadError };
-
 /**
  * How long the browser has to answer each command sent while the window starts: a
  * browser that stalls makes the window's opening fail instead of leaving it waiting.
@@ -92,57 +78,6 @@ type WindowState = 'launching' | 'open' | 'closed';
 
 function ignore(): void {
   // The browser may be gone; the window's state follows from its end.
-}
-
-/** The page of one window. It lives as long as the window; a reload keeps it. */
-export class ChromiumPage implements ShellPage {
-  private readonly destroyedListeners = new Set<() => void>();
-
-  constructor(
-    readonly id: number,
-    private readonly window: ChromiumWindow,
-  ) {}
-
-  isDestroyed(): boolean {
-    return this.window.isDestroyed();
-  }
-
-  onDestroyed(listener: () => void): () => void {
-    if (this.isDestroyed()) {
-      // Already gone: the listener still learns it, once, as it would have.
-      let active = true;
-      queueMicrotask(() => {
-        if (active) listener();
-      });
-      return () => {
-        active = false;
-      };
-    }
-    const entry = (): void => listener();
-    this.destroyedListeners.add(entry);
-    return () => {
-      this.destroyedListeners.delete(entry);
-    };
-  }
-
-  send<C extends EventChannel>(channel: C, ...args: EventChannels[C]['args']): void {
-    this.window.deliverEvent(channel, args);
-  }
-
-  /** Called by the window once, when it is closed. */
-  notifyDestroyed(): void {
-    const listeners = [...this.destroyedListeners];
-    this.destroyedListeners.clear();
-    for (const listener of listeners) {
-      try {
-        listener();
-      } catch (error) {
-        process.nextTick(() => {
-          throw error;
-        });
-      }
-    }
-  }
 }
 
 /**
@@ -422,20 +357,9 @@ export class ChromiumWindow implements ShellWindow {
 
   private startFailure(exit: ChromiumExit, browser: ChromiumProcess, profileDir: string, executablePath: string): ChromiumStartError {
     if (this.closeRequested) return new ChromiumStartError('closed', 'The window was closed before it opened.');
-    // The one setting that a person can change about it is named, so the sentence leads somewhere.
-    const hint = `${BROWSER_PATH_ENV_VAR} names the Chromium browser to use.`;
-    if (exit.error) return new ChromiumStartError('exited', `The browser ${executablePath} could not be started (${exit.error.message}); ${hint}`);
-    if (exit.code === 0) {
-      // A browser that finds its profile folder held by another hands its window over and ends at once.
-      return new ChromiumStartError(
-        'profile-in-use',
-        `Chromium ended before its window opened: its profile folder ${profileDir} is in use by another Chromium, which took the window over.`,
-      );
-    }
-    const how = exit.signal ? `signal ${exit.signal}` : `exit code ${exit.code}`;
-    const output = browser.recentErrorOutput();
-    return new ChromiumStartError('exited', `The browser ${executablePath} ended before its window opened (${how}); ${hint}${output ? `\n${output}` : ''}`);
+    return startExitError(exit, browser.recentErrorOutput(), profileDir, executablePath);
   }
+
 
   private async preparePage(session: CdpSession, pageScript: string | null): Promise<void> {
     const mainFrameId = (): string | null => this.mainFrameId;
