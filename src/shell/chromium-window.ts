@@ -360,7 +360,6 @@ export class ChromiumWindow implements ShellWindow {
     return startExitError(exit, browser.recentErrorOutput(), profileDir, executablePath);
   }
 
-
   private async preparePage(session: CdpSession, pageScript: string | null): Promise<void> {
     const mainFrameId = (): string | null => this.mainFrameId;
     const contexts = new ExecutionContexts(session, mainFrameId, this.plan.allowedOrigin);
