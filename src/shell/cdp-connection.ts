@@ -1,4 +1,5 @@
 import type { Readable, Writable } from 'node:stream';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 
 /**
  * A client of the browser's DevTools protocol over the pipe that Chromium opens
@@ -7,18 +8,24 @@ import type { Readable, Writable } from 'node:stream';
  * a session's commands and events carry its sessionId on the one connection.
  */
 
-export type CdpParams = Record<string, unknown>;
+export type CdpCommand = keyof ProtocolMapping.Commands;
+/** A command's parameters as its argument list: none, optional or required. */
+export type CdpCommandParams<M extends CdpCommand> = ProtocolMapping.Commands[M]['paramsType'];
+export type CdpCommandResult<M extends CdpCommand> = ProtocolMapping.Commands[M]['returnType'];
+export type CdpEvent = keyof ProtocolMapping.Events;
+/** An event's parameters; an event that has none comes with an empty object. */
+export type CdpEventParams<E extends CdpEvent> = ProtocolMapping.Events[E] extends [infer P] ? P : Record<string, never>;
 
 interface CdpResponse {
   id: number;
-  result?: CdpParams;
+  result?: unknown;
   error?: { code?: number; message?: string };
   sessionId?: string;
 }
 
 interface CdpEventMessage {
   method: string;
-  params?: CdpParams;
+  params?: unknown;
   sessionId?: string;
 }
 
@@ -42,6 +49,18 @@ export class CdpClosedError extends Error {
     reason: string,
   ) {
     super(`${method}: ${reason}`);
+  }
+}
+
+/** The browser did not answer the command within the deadline it was sent with. */
+export class CdpDeadlineError extends Error {
+  override readonly name = 'CdpDeadlineError';
+  readonly code = 'deadline';
+  constructor(
+    readonly method: string,
+    readonly deadlineMs: number,
+  ) {
+    super(`${method}: the browser did not answer within ${deadlineMs} ms`);
   }
 }
 
@@ -83,19 +102,32 @@ export class NulFrameDecoder {
   }
 }
 
-type EventListener = (params: CdpParams, sessionId: string | undefined) => void;
+/** What the pipe carries: the types above are the browser's word for it, not checked. */
+type RawListener = (params: unknown, sessionId: string | undefined) => void;
 
 interface PendingCommand {
   method: string;
   sessionId: string | undefined;
-  resolve: (result: CdpParams) => void;
+  resolve: (result: unknown) => void;
   reject: (error: Error) => void;
+  deadline: NodeJS.Timeout | undefined;
 }
 
-export class CdpConnection {
+/** What sends commands: the browser's connection itself, or one of its sessions. */
+export interface CdpCommands {
+  send<M extends CdpCommand>(method: M, ...params: CdpCommandParams<M>): Promise<CdpCommandResult<M>>;
+}
+
+export class CdpConnection implements CdpCommands {
+  /**
+   * While set, every command sent must be answered within this many milliseconds, or
+   * it fails with a CdpDeadlineError (a late answer is dropped); commands sent while
+   * it is unset wait as long as the connection lasts.
+   */
+  commandDeadlineMs: number | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, PendingCommand>();
-  private readonly listeners = new Map<string, Set<EventListener>>();
+  private readonly listeners = new Map<string, Set<RawListener>>();
   private readonly closeListeners = new Set<(reason: string) => void>();
   private closedReason: string | null = null;
 
@@ -125,10 +157,50 @@ export class CdpConnection {
     return this.closedReason !== null;
   }
 
-  send<T = CdpParams>(method: string, params: CdpParams = {}, sessionId?: string): Promise<T> {
+  /** A command of the browser itself. */
+  send<M extends CdpCommand>(method: M, ...params: CdpCommandParams<M>): Promise<CdpCommandResult<M>> {
+    return this.dispatch(method, params[0], undefined) as Promise<CdpCommandResult<M>>;
+  }
+
+  /** Listens for an event of every session (sessionId undefined: the browser's own). */
+  on<E extends CdpEvent>(method: E, listener: (params: CdpEventParams<E>, sessionId: string | undefined) => void): () => void {
+    let set = this.listeners.get(method);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(method, set);
+    }
+    const raw = listener as RawListener;
+    set.add(raw);
+    return () => {
+      set.delete(raw);
+    };
+  }
+
+  onClose(listener: (reason: string) => void): void {
+    if (this.closedReason !== null) listener(this.closedReason);
+    else this.closeListeners.add(listener);
+  }
+
+  session(sessionId: string): CdpSession {
+    return new CdpSession(
+      sessionId,
+      (method, params) => this.dispatch(method, params, sessionId),
+      (method, listener) => this.on(method, (params, from) => {
+        if (from === sessionId) listener(params);
+      }),
+    );
+  }
+
+  /** Ends the connection from this side; pending commands are rejected. */
+  close(): void {
+    this.shutDown('the connection was closed');
+    this.toBrowser.destroy();
+  }
+
+  private dispatch(method: string, params: object | undefined, sessionId: string | undefined): Promise<unknown> {
     if (this.closedReason !== null) return Promise.reject(new CdpClosedError(method, this.closedReason));
     const id = this.nextId++;
-    const message: { id: number; method: string; params: CdpParams; sessionId?: string } = { id, method, params };
+    const message: { id: number; method: string; params: object; sessionId?: string } = { id, method, params: params ?? {} };
     if (sessionId !== undefined) message.sessionId = sessionId;
     // Encoded, and measured, before it counts as pending: a command that cannot go leaves nothing behind.
     let text: string;
@@ -141,38 +213,19 @@ export class CdpConnection {
     if (text.length * 3 > MAX_MESSAGE_BYTES && Buffer.byteLength(text, 'utf8') > MAX_MESSAGE_BYTES) {
       return Promise.reject(new CdpMessageError(method, `the message is larger than the ${MAX_MESSAGE_BYTES} bytes that the browser takes`));
     }
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { method, sessionId, resolve: resolve as (result: CdpParams) => void, reject });
+    const deadlineMs = this.commandDeadlineMs;
+    return new Promise<unknown>((resolve, reject) => {
+      let deadline: NodeJS.Timeout | undefined;
+      if (deadlineMs !== null) {
+        deadline = setTimeout(() => {
+          this.pending.delete(id);
+          reject(new CdpDeadlineError(method, deadlineMs));
+        }, deadlineMs);
+        deadline.unref();
+      }
+      this.pending.set(id, { method, sessionId, resolve, reject, deadline });
       this.toBrowser.write(`${text}\0`);
     });
-  }
-
-  /** Listens for an event of every session (sessionId undefined: the browser's own). */
-  on(method: string, listener: EventListener): () => void {
-    let set = this.listeners.get(method);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(method, set);
-    }
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-    };
-  }
-
-  onClose(listener: (reason: string) => void): void {
-    if (this.closedReason !== null) listener(this.closedReason);
-    else this.closeListeners.add(listener);
-  }
-
-  session(sessionId: string): CdpSession {
-    return new CdpSession(this, sessionId);
-  }
-
-  /** Ends the connection from this side; pending commands are rejected. */
-  close(): void {
-    this.shutDown('the connection was closed');
-    this.toBrowser.destroy();
   }
 
   private receive(frame: string): void {
@@ -186,6 +239,7 @@ export class CdpConnection {
       const command = this.pending.get(message.id);
       if (!command) return;
       this.pending.delete(message.id);
+      clearTimeout(command.deadline);
       if (message.error) command.reject(new CdpError(command.method, message.error.message ?? 'unknown error', message.error.code));
       else command.resolve(message.result ?? {});
       return;
@@ -210,6 +264,7 @@ export class CdpConnection {
     for (const [id, command] of this.pending) {
       if (command.sessionId !== sessionId) continue;
       this.pending.delete(id);
+      clearTimeout(command.deadline);
       command.reject(new CdpClosedError(command.method, reason));
     }
   }
@@ -217,7 +272,10 @@ export class CdpConnection {
   private shutDown(reason: string): void {
     if (this.closedReason !== null) return;
     this.closedReason = reason;
-    for (const command of this.pending.values()) command.reject(new CdpClosedError(command.method, reason));
+    for (const command of this.pending.values()) {
+      clearTimeout(command.deadline);
+      command.reject(new CdpClosedError(command.method, reason));
+    }
     this.pending.clear();
     for (const listener of this.closeListeners) listener(reason);
     this.closeListeners.clear();
@@ -225,19 +283,18 @@ export class CdpConnection {
 }
 
 /** One flat session: the commands and events of one attached target. */
-export class CdpSession {
+export class CdpSession implements CdpCommands {
   constructor(
-    private readonly connection: CdpConnection,
     readonly id: string,
+    private readonly dispatch: (method: string, params: object | undefined) => Promise<unknown>,
+    private readonly listen: (method: CdpEvent, listener: (params: unknown) => void) => () => void,
   ) {}
 
-  send<T = CdpParams>(method: string, params: CdpParams = {}): Promise<T> {
-    return this.connection.send<T>(method, params, this.id);
+  send<M extends CdpCommand>(method: M, ...params: CdpCommandParams<M>): Promise<CdpCommandResult<M>> {
+    return this.dispatch(method, params[0]) as Promise<CdpCommandResult<M>>;
   }
 
-  on(method: string, listener: (params: CdpParams) => void): () => void {
-    return this.connection.on(method, (params, sessionId) => {
-      if (sessionId === this.id) listener(params);
-    });
+  on<E extends CdpEvent>(method: E, listener: (params: CdpEventParams<E>) => void): () => void {
+    return this.listen(method, listener as (params: unknown) => void);
   }
 }

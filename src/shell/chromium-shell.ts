@@ -5,9 +5,8 @@ import type { InvokeChannel, InvokeChannels, SendChannel, SendChannels, PagePayl
 import { writeQuietly } from '../logger/console-output.js';
 import { findBrowser } from './browser-path.js';
 import { checkExtraArgs } from './chromium-args.js';
-import { ChromiumWindow, type ProfileLease, type WindowHost, type WindowPlan } from './chromium-window.js';
+import { ChromiumWindow, type WindowHost, type WindowPlan } from './chromium-window.js';
 import { parseHexColor } from './colors.js';
-import { removeSiteData, writeProfilePreferences } from './browser-profile.js';
 import { getAppDataDir } from './folders.js';
 import { createShellHttpClient, type ShellHttpClient } from './http-client.js';
 import { isImageFile } from './image-file.js';
@@ -15,6 +14,7 @@ import { originOf } from './navigation-limit.js';
 import { callListener, ChannelRegistry } from './channel-registry.js';
 import { buildPageWorldScript } from './page-scripts.js';
 import type { ChromiumExit } from './chromium-process.js';
+import { ProfileLeases, type ProfileLease } from './profile-leases.js';
 import { readRememberedDark, rememberDark } from './remembered-color-scheme.js';
 import type { AppMenu, BrowserEnd, DesktopShell, ShellFetchInit, ShellPage, ShellWindow, WindowOptions } from './shell.js';
 import { errorBoxUrl, windowStartUrl } from './start-pages.js';
@@ -60,11 +60,6 @@ export function hasDisplay(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): b
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-interface PersistentProfileUse {
-  holder: ChromiumWindow;
-  released: Promise<void>;
-}
-
 /**
  * The desktop shell on the system's Chromium: each window is an app window of a
  * browser process of its own, driven over the DevTools protocol on a pipe.
@@ -100,10 +95,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   /** The scheme kept in the per-user data folder for the next start. */
   private rememberedDark: boolean | null = null;
   private quitting = false;
-  private persistentProfile: PersistentProfileUse | null = null;
-  /** The origin whose stored data the persistent profile holds, once this process has opened it. */
-  private profileOrigin: string | null = null;
-  private readonly profileRemovals = new Set<Promise<void>>();
+  private readonly profiles = new ProfileLeases(() => this.settings.profileDir ?? path.join(this.getPath('userData'), BROWSER_PROFILE_FOLDER_NAME));
   private applicationMenu: AppMenu | null = null;
   private dockIconPath: string | null = null;
   private readonly exitProcess: (code: number) => void;
@@ -166,7 +158,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   /** Ends every window's browser (gracefully, then by force) and removes the temporary profiles. */
   async closeAll(): Promise<void> {
     await Promise.allSettled([...this.running].map((window) => window.shutDown()));
-    await Promise.allSettled([...this.profileRemovals]);
+    await this.profiles.whenRemoved();
   }
 
   // The application
@@ -320,7 +312,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   /** A PNG picture of what a window's page shows. */
   async captureScreenshot(window: ShellWindow): Promise<Buffer> {
-    const { data } = await this.chromiumWindow(window).pageCommand<{ data: string }>('Page.captureScreenshot', { format: 'png' });
+    const { data } = await this.chromiumWindow(window).pageCommand('Page.captureScreenshot', { format: 'png' });
     return Buffer.from(data, 'base64');
   }
 
@@ -353,34 +345,8 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     return findBrowser(this.settings.browserPath, { env: this.browserEnv, platform: process.platform });
   }
 
-  async acquireProfile(window: ChromiumWindow): Promise<ProfileLease> {
-    if (window.kind === 'error-box') return this.temporaryProfile();
-    const dir = this.settings.profileDir ?? path.join(this.getPath('userData'), BROWSER_PROFILE_FOLDER_NAME);
-    // One browser at a time per profile folder: a second one would hand its window over and end.
-    while (this.persistentProfile) {
-      if (!this.persistentProfile.holder.isDestroyed()) return this.temporaryProfile();
-      await this.persistentProfile.released;
-    }
-    // Taken before anything is awaited, so that a window made at the same moment sees it held.
-    let markReleased!: () => void;
-    const use: PersistentProfileUse = { holder: window, released: new Promise<void>((resolve) => (markReleased = resolve)) };
-    this.persistentProfile = use;
-    const release = (): void => {
-      if (this.persistentProfile === use) this.persistentProfile = null;
-      markReleased();
-    };
-    try {
-      await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
-      // What the page stored is kept only while the page keeps its origin, as for a window
-      // opened again in the same run; a new start's origin is new.
-      if (this.profileOrigin !== window.allowedOrigin) await removeSiteData(dir);
-      this.profileOrigin = window.allowedOrigin;
-      await writeProfilePreferences(dir);
-    } catch (error) {
-      release();
-      throw error;
-    }
-    return { dir, release };
+  acquireProfile(window: ChromiumWindow): Promise<ProfileLease> {
+    return this.profiles.acquire(window);
   }
 
   invoke(page: ShellPage, channel: string, args: unknown[]): Promise<unknown> {
@@ -441,27 +407,6 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   private chromiumWindow(window: ShellWindow): ChromiumWindow {
     if (!(window instanceof ChromiumWindow)) throw new TypeError('Not a window of this shell.');
     return window;
-  }
-
-  private async temporaryProfile(): Promise<ProfileLease> {
-    const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'tavisto-browser-'));
-    const lease: ProfileLease = {
-      dir,
-      release: () => {
-        const removal = fs.promises.rm(dir, { recursive: true, force: true, maxRetries: 3 }).catch(() => {
-          // Left in the temporary folder; the system clears it.
-        });
-        this.profileRemovals.add(removal);
-        void removal.then(() => this.profileRemovals.delete(removal));
-      },
-    };
-    try {
-      await writeProfilePreferences(dir);
-    } catch (error) {
-      lease.release();
-      throw error;
-    }
-    return lease;
   }
 
   /** On SIGINT or SIGTERM the browsers end as on quit, then the process; a second signal ends it at once. */

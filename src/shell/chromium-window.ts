@@ -1,10 +1,23 @@
-import type { EventChannel, EventChannels } from '../bridge/bridge-channels.js';
-import { CdpMessageError, type CdpConnection, type CdpParams, type CdpSession } from './cdp-connection.js';
-import { BROWSER_PATH_ENV_VAR } from './browser-path.js';
+import {
+  CdpMessageError,
+  type CdpCommand,
+  type CdpCommandParams,
+  type CdpCommandResult,
+  type CdpConnection,
+  type CdpEvent,
+  type CdpEventParams,
+  type CdpSession,
+} from './cdp-connection.js';
 import { buildChromiumArgs } from './chromium-args.js';
+import { ChromiumPage } from './chromium-page.js';
 import { ChromiumProcess, type ChromiumExit } from './chromium-process.js';
+import { ChromiumStartError, startExitError } from './chromium-start-error.js';
 import { parseHexColor, type Rgba } from './colors.js';
+import { ExecutionContexts } from './execution-contexts.js';
+import { ForeignTargets } from './foreign-targets.js';
 import { isAllowedTopFrameUrl } from './navigation-limit.js';
+import { PageLoadError, PageLoads } from './page-loads.js';
+import type { ProfileLease } from './profile-leases.js';
 import { failureMessage, parsePageMessage, parseShellWorldMessage, undeliveredAnswer, type HostMessage } from './page-messages.js';
 import {
   buildShellWorldScript,
@@ -14,12 +27,6 @@ import {
   SHELL_WORLD_NAME,
 } from './page-scripts.js';
 import type { ShellPage, ShellWindow, TitleBarOverlay } from './shell.js';
-
-/** A profile folder that a window's browser holds until it has ended. */
-export interface ProfileLease {
-  readonly dir: string;
-  release(): void;
-}
 
 /** What a window needs of its shell. */
 export interface WindowHost {
@@ -61,117 +68,16 @@ export interface WindowPlan {
   icon?: string;
 }
 
-export type ChromiumStartFailure = 'profile-in-use' | 'exited' | 'timeout' | 'closed';
-
-export class ChromiumStartError extends Error {
-  override readonly name = 'ChromiumStartError';
-  constructor(
-    readonly code: ChromiumStartFailure,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export class PageLoadError extends Error {
-  override readonly name = 'PageLoadError';
-  constructor(
-    readonly code: 'refused' | 'failed' | 'aborted' | 'closed',
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-interface TargetInfo {
-  targetId: string;
-  type: string;
-  url: string;
-}
-
-interface ExecutionContext {
-  id: number;
-  origin: string;
-  name: string;
-  uniqueId: string;
-  isDefault: boolean;
-  frameId: string | undefined;
-}
-
-interface LoadWaiter {
-  resolve: () => void;
-  reject: (error: Error) => void;
-}
+/**
+ * How long the browser has to answer each command sent while the window starts: a
+ * browser that stalls makes the window's opening fail instead of leaving it waiting.
+ */
+export const START_COMMAND_DEADLINE_MS = 10_000;
 
 type WindowState = 'launching' | 'open' | 'closed';
 
 function ignore(): void {
   // The browser may be gone; the window's state follows from its end.
-}
-
-function readContext(params: CdpParams): ExecutionContext | null {
-  const context = params.context as Record<string, unknown> | undefined;
-  if (!context || typeof context.id !== 'number' || typeof context.uniqueId !== 'string') return null;
-  const auxData = (context.auxData ?? {}) as Record<string, unknown>;
-  return {
-    id: context.id,
-    origin: typeof context.origin === 'string' ? context.origin : '',
-    name: typeof context.name === 'string' ? context.name : '',
-    uniqueId: context.uniqueId,
-    isDefault: auxData.isDefault === true,
-    frameId: typeof auxData.frameId === 'string' ? auxData.frameId : undefined,
-  };
-}
-
-/** The page of one window. It lives as long as the window; a reload keeps it. */
-export class ChromiumPage implements ShellPage {
-  private readonly destroyedListeners = new Set<() => void>();
-
-  constructor(
-    readonly id: number,
-    private readonly window: ChromiumWindow,
-  ) {}
-
-  isDestroyed(): boolean {
-    return this.window.isDestroyed();
-  }
-
-  onDestroyed(listener: () => void): () => void {
-    if (this.isDestroyed()) {
-      // Already gone: the listener still learns it, once, as it would have.
-      let active = true;
-      queueMicrotask(() => {
-        if (active) listener();
-      });
-      return () => {
-        active = false;
-      };
-    }
-    const entry = (): void => listener();
-    this.destroyedListeners.add(entry);
-    return () => {
-      this.destroyedListeners.delete(entry);
-    };
-  }
-
-  send<C extends EventChannel>(channel: C, ...args: EventChannels[C]['args']): void {
-    this.window.deliverEvent(channel, args);
-  }
-
-  /** Called by the window once, when it is closed. */
-  notifyDestroyed(): void {
-    const listeners = [...this.destroyedListeners];
-    this.destroyedListeners.clear();
-    for (const listener of listeners) {
-      try {
-        listener();
-      } catch (error) {
-        process.nextTick(() => {
-          throw error;
-        });
-      }
-    }
-  }
 }
 
 /**
@@ -190,13 +96,8 @@ export class ChromiumWindow implements ShellWindow {
   private pageSession: CdpSession | null = null;
   private targetId: string | null = null;
   private mainFrameId: string | null = null;
-  private readonly contexts = new Map<number, ExecutionContext>();
-  /** The page world of the main frame while it shows the allowed origin: where events go. */
-  private pageContextUniqueId: string | null = null;
-  private readonly loadedLoaders = new Set<string>();
-  /** The main frame's documents in the order they began; only the last one can still load. */
-  private readonly startedLoaders: string[] = [];
-  private readonly loadWaiters = new Map<string, LoadWaiter>();
+  private contexts: ExecutionContexts | null = null;
+  private loads: PageLoads | null = null;
   private background: Rgba;
   private titleBarOverlay: TitleBarOverlay | undefined;
   private enforcingMinHeight = false;
@@ -243,7 +144,7 @@ export class ChromiumWindow implements ShellWindow {
     const connection = this.connection;
     const session = this.pageSession;
     void connection
-      .send<{ windowId: number; bounds: { windowState?: string } }>('Browser.getWindowForTarget', { targetId: this.targetId })
+      .send('Browser.getWindowForTarget', { targetId: this.targetId })
       .then(({ windowId, bounds }) =>
         bounds.windowState === 'minimized' ? connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }) : undefined,
       )
@@ -286,10 +187,10 @@ export class ChromiumWindow implements ShellWindow {
     if (!isAllowedTopFrameUrl(url, this.plan.allowedOrigin)) {
       throw new PageLoadError('refused', `Refused to load ${url}: the window stays on ${this.plan.allowedOrigin ?? 'its own page'}.`);
     }
-    const result = await session.send<{ loaderId?: string; errorText?: string }>('Page.navigate', { url });
+    const result = await session.send('Page.navigate', { url });
     if (result.errorText) throw new PageLoadError('failed', `Failed to load ${url}: ${result.errorText}`);
-    if (!result.loaderId) return;
-    await this.waitForLoad(result.loaderId, url);
+    if (!result.loaderId || !this.loads) return;
+    await this.loads.waitForLoad(result.loaderId, url);
   }
 
   /**
@@ -317,8 +218,9 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   deliverEvent(channel: string, args: unknown[]): void {
-    if (this.state !== 'open' || this.pageContextUniqueId === null) return;
-    this.deliver(this.pageContextUniqueId, { type: 'event', channel, args });
+    const pageContext = this.contexts?.pageContextUniqueId ?? null;
+    if (this.state !== 'open' || pageContext === null) return;
+    this.deliver(pageContext, { type: 'event', channel, args });
   }
 
   // For tests and a test driver: not part of the shell's interface.
@@ -327,10 +229,7 @@ export class ChromiumWindow implements ShellWindow {
   async evaluate(expression: string): Promise<unknown> {
     await this.launched;
     const session = this.requireOpen();
-    const result = await session.send<{ result: { value?: unknown }; exceptionDetails?: { text?: string; exception?: { description?: string } } }>(
-      'Runtime.evaluate',
-      { expression, awaitPromise: true, returnByValue: true },
-    );
+    const result = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
     if (result.exceptionDetails) {
       throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text ?? 'Evaluation failed');
     }
@@ -338,20 +237,22 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /** A DevTools command on the window's page. */
-  async pageCommand<T = CdpParams>(method: string, params: CdpParams = {}): Promise<T> {
+  async pageCommand<M extends CdpCommand>(method: M, ...params: CdpCommandParams<M>): Promise<CdpCommandResult<M>> {
     await this.launched;
-    return this.requireOpen().send<T>(method, params);
+    return this.requireOpen().send(method, ...params);
   }
 
   /** A DevTools command on the window's browser. */
-  async browserCommand<T = CdpParams>(method: string, params: CdpParams = {}): Promise<T> {
+  async browserCommand<M extends CdpCommand>(method: M, ...params: CdpCommandParams<M>): Promise<CdpCommandResult<M>> {
     await this.launched;
     this.requireOpen();
-    return (this.connection as CdpConnection).send<T>(method, params);
+    const connection = this.connection;
+    if (!connection) throw new PageLoadError('closed', 'The window is closed.');
+    return connection.send(method, ...params);
   }
 
   /** Listens for a DevTools event of the window's page; gives a function that stops listening. */
-  async onPageEvent(method: string, listener: (params: CdpParams) => void): Promise<() => void> {
+  async onPageEvent<E extends CdpEvent>(method: E, listener: (params: CdpEventParams<E>) => void): Promise<() => void> {
     await this.launched;
     return this.requireOpen().on(method, listener);
   }
@@ -389,6 +290,7 @@ export class ChromiumWindow implements ShellWindow {
       const browser = ChromiumProcess.launch({ executablePath, args, env: this.host.browserEnv });
       this.process = browser;
       this.connection = browser.connection;
+      browser.connection.commandDeadlineMs = START_COMMAND_DEADLINE_MS;
       const lease = profile;
       profile = null;
       void browser.exited.then((exit) => {
@@ -404,6 +306,7 @@ export class ChromiumWindow implements ShellWindow {
       const session = await this.attachToPage(browser, lease.dir, executablePath);
       await this.preparePage(session, pageScript);
       if (this.state === 'closed') throw new ChromiumStartError('closed', 'The window was closed before it opened.');
+      browser.connection.commandDeadlineMs = null;
       this.state = 'open';
       this.resolveLaunched();
       if (this.closeRequested) void this.shutDown();
@@ -421,14 +324,17 @@ export class ChromiumWindow implements ShellWindow {
   /** Waits for the browser's app page and takes it as the window's page. */
   private attachToPage(browser: ChromiumProcess, profileDir: string, executablePath: string): Promise<CdpSession> {
     const connection = browser.connection;
+    const targets = new ForeignTargets(connection, this.host);
     return new Promise<CdpSession>((resolve, reject) => {
       const timer = setTimeout(() => {
         reject(new ChromiumStartError('timeout', `Chromium did not open its window within ${this.host.launchTimeoutMs} ms.`));
       }, this.host.launchTimeoutMs);
       timer.unref();
       connection.on('Target.attachedToTarget', (params) => {
-        const session = this.onTargetAttached(connection, params);
+        const session = targets.attached(params);
         if (session) {
+          this.targetId = targets.windowPageTargetId;
+          this.pageSession = session;
           clearTimeout(timer);
           resolve(session);
         }
@@ -440,7 +346,7 @@ export class ChromiumWindow implements ShellWindow {
         clearTimeout(timer);
         reject(this.startFailure(exit, browser, profileDir, executablePath));
       });
-      connection.on('Fetch.requestPaused', (params) => void this.onBrowserRequestPaused(connection, params));
+      connection.on('Fetch.requestPaused', (params) => void targets.requestPaused(params));
       connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(ignore);
       // A page handed in from outside (another start of the browser on this profile) starts
       // loading before it is announced, so pausing it on attach comes too late: every
@@ -451,83 +357,21 @@ export class ChromiumWindow implements ShellWindow {
 
   private startFailure(exit: ChromiumExit, browser: ChromiumProcess, profileDir: string, executablePath: string): ChromiumStartError {
     if (this.closeRequested) return new ChromiumStartError('closed', 'The window was closed before it opened.');
-    // The one setting that a person can change about it is named, so the sentence leads somewhere.
-    const hint = `${BROWSER_PATH_ENV_VAR} names the Chromium browser to use.`;
-    if (exit.error) return new ChromiumStartError('exited', `The browser ${executablePath} could not be started (${exit.error.message}); ${hint}`);
-    if (exit.code === 0) {
-      // A browser that finds its profile folder held by another hands its window over and ends at once.
-      return new ChromiumStartError(
-        'profile-in-use',
-        `Chromium ended before its window opened: its profile folder ${profileDir} is in use by another Chromium, which took the window over.`,
-      );
-    }
-    const how = exit.signal ? `signal ${exit.signal}` : `exit code ${exit.code}`;
-    const output = browser.recentErrorOutput();
-    return new ChromiumStartError('exited', `The browser ${executablePath} ended before its window opened (${how}); ${hint}${output ? `\n${output}` : ''}`);
-  }
-
-  /** Every target that the browser attaches: the first page is the window's; no other page may live. */
-  private onTargetAttached(connection: CdpConnection, params: CdpParams): CdpSession | null {
-    const sessionId = params.sessionId as string;
-    const target = params.targetInfo as TargetInfo;
-    const isDevTools = target.url.startsWith('devtools://');
-    if (target.type === 'page' && !isDevTools && this.targetId === null) {
-      this.targetId = target.targetId;
-      this.pageSession = connection.session(sessionId);
-      return this.pageSession;
-    }
-    if (isDevTools && !this.host.allowsDevTools) {
-      connection.send('Target.closeTarget', { targetId: target.targetId }).catch(ignore);
-      this.host.notice(`Developer tools closed: a packaged application has none (${target.url.split('?')[0]})`);
-      return null;
-    }
-    if (target.type === 'page' && !isDevTools) {
-      // A new window (window.open, a link to a new window, a start handed over by another
-      // browser): closed at once; its document request is refused meanwhile (see
-      // onBrowserRequestPaused), so it loads nothing. Both commands go out at once: the
-      // opener's script is held until the new page runs.
-      connection.send('Target.closeTarget', { targetId: target.targetId }).catch(ignore);
-      connection.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignore);
-      return null;
-    }
-    // Workers, the browser's own views, a development build's developer tools: they run unobserved.
-    connection.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignore);
-    connection.send('Target.detachFromTarget', { sessionId }).catch(ignore);
-    return null;
-  }
-
-  /**
-   * A document request anywhere in the browser: refused when it loads the main frame of
-   * a page that is not the window's own (such a frame's id is its page's target id).
-   */
-  private async onBrowserRequestPaused(connection: CdpConnection, params: CdpParams): Promise<void> {
-    const requestId = params.requestId as string;
-    const frameId = typeof params.frameId === 'string' ? params.frameId : null;
-    let foreign = false;
-    if (frameId !== null && this.targetId !== null && frameId !== this.targetId) {
-      try {
-        const { targetInfos } = await connection.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
-        foreign = targetInfos.some((target) => target.targetId === frameId && target.type === 'page');
-      } catch {
-        // The browser is ending: the request goes nowhere either way.
-      }
-    }
-    const command = foreign ? connection.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }) : connection.send('Fetch.continueRequest', { requestId });
-    command.catch(ignore);
+    return startExitError(exit, browser.recentErrorOutput(), profileDir, executablePath);
   }
 
   private async preparePage(session: CdpSession, pageScript: string | null): Promise<void> {
-    session.on('Runtime.executionContextCreated', (params) => this.onContextCreated(params));
-    session.on('Runtime.executionContextDestroyed', (params) => this.onContextDestroyed(params));
-    session.on('Runtime.executionContextsCleared', () => this.onContextsCleared());
-    session.on('Runtime.bindingCalled', (params) => this.onBindingCalled(params));
+    const mainFrameId = (): string | null => this.mainFrameId;
+    const contexts = new ExecutionContexts(session, mainFrameId, this.plan.allowedOrigin);
+    this.contexts = contexts;
+    this.loads = new PageLoads(session, mainFrameId);
+    session.on('Runtime.bindingCalled', (params) => this.onBindingCalled(contexts, params));
     session.on('Fetch.requestPaused', (params) => this.onRequestPaused(session, params));
-    session.on('Page.lifecycleEvent', (params) => this.onLifecycleEvent(params));
     session.on('Inspector.targetCrashed', () => this.host.pageCrashed(this));
 
     await session.send('Page.enable');
     await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    const frameTree = await session.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
+    const frameTree = await session.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frameTree.frame.id;
     await session.send('Runtime.enable');
     if (pageScript !== null) {
@@ -541,7 +385,7 @@ export class ChromiumWindow implements ShellWindow {
     await session.send('Runtime.runIfWaitingForDebugger');
   }
 
-  private applyBackground(): Promise<unknown> {
+  private applyBackground(): Promise<void> {
     const session = this.pageSession;
     if (!session) return Promise.resolve();
     return session.send('Emulation.setDefaultBackgroundColorOverride', { color: { ...this.background } });
@@ -549,48 +393,17 @@ export class ChromiumWindow implements ShellWindow {
 
   // Messages from the page
 
-  private onContextCreated(params: CdpParams): void {
-    const context = readContext(params);
-    if (!context) return;
-    this.contexts.set(context.id, context);
-    if (this.isAllowedPageContext(context)) this.pageContextUniqueId = context.uniqueId;
-  }
-
-  private onContextDestroyed(params: CdpParams): void {
-    const id = params.executionContextId;
-    if (typeof id !== 'number') return;
-    const context = this.contexts.get(id);
-    this.contexts.delete(id);
-    if (context && context.uniqueId === this.pageContextUniqueId) this.pageContextUniqueId = null;
-  }
-
-  private onContextsCleared(): void {
-    this.contexts.clear();
-    this.pageContextUniqueId = null;
-  }
-
-  /** The page's own world in the window's main frame, showing the allowed origin. */
-  private isAllowedPageContext(context: ExecutionContext): boolean {
-    return (
-      context.isDefault &&
-      context.frameId !== undefined &&
-      context.frameId === this.mainFrameId &&
-      this.plan.allowedOrigin !== null &&
-      context.origin === this.plan.allowedOrigin
-    );
-  }
-
-  private onBindingCalled(params: CdpParams): void {
+  private onBindingCalled(contexts: ExecutionContexts, params: CdpEventParams<'Runtime.bindingCalled'>): void {
     if (this.state !== 'open' || typeof params.payload !== 'string' || typeof params.executionContextId !== 'number') return;
-    const context = this.contexts.get(params.executionContextId);
+    const context = contexts.get(params.executionContextId);
     if (!context) return;
     if (params.name === SHELL_BINDING_NAME) {
       // Only the shell's own world of the main frame reports; the page cannot reach that world.
-      if (context.isDefault || context.name !== SHELL_WORLD_NAME || context.frameId !== this.mainFrameId) return;
+      if (!contexts.isShellWorld(context)) return;
       this.onShellWorldMessage(params.payload);
       return;
     }
-    if (params.name !== PAGE_BINDING_NAME || !this.isAllowedPageContext(context)) return;
+    if (params.name !== PAGE_BINDING_NAME || !contexts.isAllowedPageContext(context)) return;
     const message = parsePageMessage(params.payload);
     if (!message) return;
     if (message.type === 'send') {
@@ -634,9 +447,9 @@ export class ChromiumWindow implements ShellWindow {
   // The window's limits
 
   /** Every document request is paused here: the top frame may only go to the allowed origin. */
-  private onRequestPaused(session: CdpSession, params: CdpParams): void {
-    const requestId = params.requestId as string;
-    const url = (params.request as { url?: string } | undefined)?.url ?? '';
+  private onRequestPaused(session: CdpSession, params: CdpEventParams<'Fetch.requestPaused'>): void {
+    const requestId = params.requestId;
+    const url = params.request?.url ?? '';
     const allowed = params.frameId !== this.mainFrameId || isAllowedTopFrameUrl(url, this.plan.allowedOrigin);
     // "Aborted" leaves the window on its page; an error page would replace it.
     const command = allowed ? session.send('Fetch.continueRequest', { requestId }) : session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
@@ -655,10 +468,7 @@ export class ChromiumWindow implements ShellWindow {
         this.minHeightCheckAgain = false;
         const connection = this.connection;
         if (this.state !== 'open' || !connection || !this.targetId) return;
-        const { windowId, bounds } = await connection.send<{ windowId: number; bounds: { height?: number; windowState?: string } }>(
-          'Browser.getWindowForTarget',
-          { targetId: this.targetId },
-        );
+        const { windowId, bounds } = await connection.send('Browser.getWindowForTarget', { targetId: this.targetId });
         if (bounds.windowState === 'normal' && bounds.height !== undefined && bounds.height < this.plan.minHeight) {
           await connection.send('Browser.setWindowBounds', { windowId, bounds: { height: this.plan.minHeight } });
         }
@@ -668,43 +478,6 @@ export class ChromiumWindow implements ShellWindow {
     } finally {
       this.enforcingMinHeight = false;
     }
-  }
-
-  // Loading
-
-  private onLifecycleEvent(params: CdpParams): void {
-    if (params.frameId !== this.mainFrameId || typeof params.loaderId !== 'string') return;
-    const loaderId = params.loaderId;
-    if (params.name === 'init') {
-      this.startedLoaders.push(loaderId);
-      if (this.startedLoaders.length > 16) this.startedLoaders.shift();
-      // A new document in the main frame: a load that was awaited for another one will not come.
-      for (const [waitedFor, waiter] of this.loadWaiters) {
-        if (waitedFor === loaderId) continue;
-        this.loadWaiters.delete(waitedFor);
-        waiter.reject(new PageLoadError('aborted', 'The load was superseded by another navigation.'));
-      }
-      return;
-    }
-    if (params.name !== 'load') return;
-    this.loadedLoaders.add(loaderId);
-    if (this.loadedLoaders.size > 16) this.loadedLoaders.delete(this.loadedLoaders.values().next().value as string);
-    const waiter = this.loadWaiters.get(loaderId);
-    this.loadWaiters.delete(loaderId);
-    waiter?.resolve();
-  }
-
-  private waitForLoad(loaderId: string, url: string): Promise<void> {
-    if (this.loadedLoaders.has(loaderId)) return Promise.resolve();
-    if (this.state === 'closed') return Promise.reject(new PageLoadError('closed', `The window closed while loading ${url}.`));
-    const started = this.startedLoaders.indexOf(loaderId);
-    if (started !== -1 && started < this.startedLoaders.length - 1) {
-      return Promise.reject(new PageLoadError('aborted', `The load of ${url} was superseded by another navigation.`));
-    }
-    return new Promise<void>((resolve, reject) => {
-      this.loadWaiters.get(loaderId)?.reject(new PageLoadError('aborted', `The load of ${url} was superseded.`));
-      this.loadWaiters.set(loaderId, { resolve, reject });
-    });
   }
 
   // End
@@ -723,9 +496,8 @@ export class ChromiumWindow implements ShellWindow {
   private markClosed(): void {
     if (this.state === 'closed') return;
     this.state = 'closed';
-    this.pageContextUniqueId = null;
-    for (const waiter of this.loadWaiters.values()) waiter.reject(new PageLoadError('closed', 'The window closed while its page was loading.'));
-    this.loadWaiters.clear();
+    this.contexts?.clear();
+    this.loads?.close();
     // A window that was still starting learns why from its start, which always settles.
     this.page.notifyDestroyed();
     this.host.windowClosed(this);

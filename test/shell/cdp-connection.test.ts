@@ -1,6 +1,6 @@
-import { PassThrough } from 'node:stream';
-import { describe, expect, it } from 'vitest';
-import { CdpConnection, MAX_MESSAGE_BYTES, NulFrameDecoder } from '../../src/shell/cdp-connection.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MAX_MESSAGE_BYTES, NulFrameDecoder } from '../../src/shell/cdp-connection.js';
+import { fakeBrowser } from '../helpers/fake-cdp.js';
 
 describe('NulFrameDecoder', () => {
   const euro = Buffer.from('"€"');
@@ -16,31 +16,11 @@ describe('NulFrameDecoder', () => {
   });
 });
 
-/** The browser's side of the pipe: reads the commands and answers as told. */
-function fakeBrowser() {
-  const fromBrowser = new PassThrough();
-  const toBrowser = new PassThrough();
-  const commands: { id: number; method: string; sessionId?: string }[] = [];
-  const decoder = new NulFrameDecoder();
-  toBrowser.on('data', (chunk: Buffer) => {
-    for (const frame of decoder.push(chunk)) commands.push(JSON.parse(frame));
-  });
-  const write = (message: object): void => {
-    fromBrowser.write(`${JSON.stringify(message)}\0`);
-  };
-  const connection = new CdpConnection(fromBrowser, toBrowser);
-  const nextCommand = async () => {
-    while (commands.length === 0) await new Promise((resolve) => setImmediate(resolve));
-    return commands.shift()!;
-  };
-  return { connection, write, nextCommand, fromBrowser };
-}
-
 describe('CdpConnection', () => {
   it('settles each command by its id, with the result or the error', async () => {
     const browser = fakeBrowser();
     const first = browser.connection.send('Browser.getVersion');
-    const second = browser.connection.send('Page.navigate', { url: 'x' }, 'S1');
+    const second = browser.connection.session('S1').send('Page.navigate', { url: 'x' });
     const [a, b] = [await browser.nextCommand(), await browser.nextCommand()];
     expect(b).toMatchObject({ method: 'Page.navigate', sessionId: 'S1', params: { url: 'x' } });
     browser.write({ id: b.id, error: { code: -32000, message: 'Cannot navigate' } });
@@ -66,8 +46,8 @@ describe('CdpConnection', () => {
 
   it('rejects the commands of a detached session, and only those', async () => {
     const browser = fakeBrowser();
-    const ofDetached = browser.connection.send('Runtime.evaluate', {}, 'S1');
-    const ofOther = browser.connection.send('Runtime.evaluate', {}, 'S2');
+    const ofDetached = browser.connection.session('S1').send('Runtime.evaluate', { expression: '1' });
+    const ofOther = browser.connection.session('S2').send('Runtime.evaluate', { expression: '1' });
     await browser.nextCommand();
     const other = await browser.nextCommand();
     browser.write({ method: 'Target.detachedFromTarget', params: { sessionId: 'S1' } });
@@ -101,20 +81,54 @@ describe('CdpConnection', () => {
     const browser = fakeBrowser();
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
-    const refused = [
-      { value: cyclic },
-      { value: 10n },
+    const refused: unknown[] = [
+      cyclic,
+      10n,
       // Two-byte characters: within the limit counted in characters, above it in bytes.
-      { value: 'é'.repeat(MAX_MESSAGE_BYTES / 2 + 1) },
+      'é'.repeat(MAX_MESSAGE_BYTES / 2 + 1),
     ];
-    for (const params of refused) {
-      await expect(browser.connection.send('Runtime.callFunctionOn', params)).rejects.toMatchObject({ name: 'CdpMessageError', method: 'Runtime.callFunctionOn' });
+    for (const value of refused) {
+      await expect(browser.connection.send('Runtime.callFunctionOn', { functionDeclaration: 'f', arguments: [{ value }] })).rejects.toMatchObject({
+        name: 'CdpMessageError',
+        method: 'Runtime.callFunctionOn',
+      });
     }
-    const next = browser.connection.send('Browser.getVersion', { value: 'é'.repeat(1000) });
+    const next = browser.connection.send('Runtime.evaluate', { expression: 'é'.repeat(1000) });
     const command = await browser.nextCommand();
-    expect(command.method).toBe('Browser.getVersion');
+    expect(command.method).toBe('Runtime.evaluate');
     browser.write({ id: command.id, result: {} });
     await expect(next).resolves.toEqual({});
     expect(browser.connection.isClosed).toBe(false);
+  });
+
+  describe('with a deadline', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('rejects a command that gets no answer in time, drops its late answer, and lets a command sent without one wait', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const browser = fakeBrowser();
+      browser.connection.commandDeadlineMs = 1000;
+      const stalled = browser.connection.session('S1').send('Page.getFrameTree');
+      const answered = browser.connection.send('Browser.getVersion');
+      browser.connection.commandDeadlineMs = null;
+      const patient = browser.connection.send('Target.getTargets');
+      const [first, second, third] = [await browser.nextCommand(), await browser.nextCommand(), await browser.nextCommand()];
+      browser.write({ id: second.id, result: { product: 'Chrome' } });
+      await expect(answered).resolves.toEqual({ product: 'Chrome' });
+      vi.advanceTimersByTime(999);
+      const outcome = vi.fn();
+      stalled.then(outcome, outcome);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(outcome).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      await expect(stalled).rejects.toMatchObject({ name: 'CdpDeadlineError', code: 'deadline', method: 'Page.getFrameTree', deadlineMs: 1000 });
+      browser.write({ id: first.id, result: { frameTree: {} } });
+      vi.advanceTimersByTime(60_000);
+      browser.write({ id: third.id, result: { targetInfos: [] } });
+      await expect(patient).resolves.toEqual({ targetInfos: [] });
+      expect(browser.connection.isClosed).toBe(false);
+    });
   });
 });

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createChromiumShell, type ChromiumShell, type ChromiumShellSettings } from '../../src/shell/chromium-shell.js';
-import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
+import { START_COMMAND_DEADLINE_MS, type ChromiumWindow } from '../../src/shell/chromium-window.js';
 import type { WindowOptions } from '../../src/shell/shell.js';
 import { useVirtualDisplay } from '../helpers/display.js';
 import { isRunning, processTree, waitUntil, type ProcessRef } from '../helpers/processes.js';
@@ -15,6 +15,9 @@ import { startTestServer, type TestServer } from '../helpers/test-server.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PRELOAD = path.join(HERE, 'fixtures', 'test-preload.js');
+const STALLING_BROWSER = path.join(HERE, 'fixtures', 'stalling-browser.mjs');
+/** Taken before any test fakes the timers, to wait for a child process meanwhile. */
+const realSetTimeout = setTimeout;
 
 useVirtualDisplay();
 
@@ -84,7 +87,7 @@ function fakeBrowser(script: string): string {
 describe('closing windows of the Chromium shell', () => {
   it.each([
     ['the host closes the window', (window: ChromiumWindow) => window.close()],
-    ['the user closes the window', (window: ChromiumWindow) => void window.browserCommand('Target.closeTarget', { targetId: window.browserTargetId })],
+    ['the user closes the window', (window: ChromiumWindow) => void window.browserCommand('Target.closeTarget', { targetId: window.browserTargetId! })],
     ['the browser crashes', (window: ChromiumWindow) => void process.kill(window.browserProcessId!, 'SIGKILL')],
   ])('when %s: destroyed and last-window-closed fire once; quitting then leaves no browser process', async (_case, close) => {
     const exits: number[] = [];
@@ -195,7 +198,7 @@ describe('a browser that cannot open the window', () => {
     expect(window.isDestroyed()).toBe(true);
     expect(events.lastWindowClosed()).toBe(1);
     await waitUntil(async () => {
-      const { targetInfos } = await held.browserCommand<{ targetInfos: { type: string }[] }>('Target.getTargets');
+      const { targetInfos } = await held.browserCommand('Target.getTargets');
       return targetInfos.filter((target) => target.type === 'page').length === 1;
     }, 'the handed-over window to be closed');
   });
@@ -214,6 +217,33 @@ describe('a browser that cannot open the window', () => {
     expect(events.destroyed()).toBe(1);
     expect(events.lastWindowClosed()).toBe(1);
   });
+
+  it.each(['Page.getFrameTree', 'Runtime.runIfWaitingForDebugger'])(
+    'fails the opening when the browser leaves %s unanswered while the window starts, and the window counts as closed',
+    async (method) => {
+      const stalled = path.join(makeTempDir(), 'stalled');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const shell = makeShell({ browserPath: fakeBrowser(`exec '${process.execPath}' '${STALLING_BROWSER}' '${method}' '${stalled}'`) });
+        const window = shell.createWindow(windowOptions()) as ChromiumWindow;
+        const events = watchClosing(shell, window);
+        const opening = window.whenOpen();
+        opening.catch(() => {});
+        while (!fs.existsSync(stalled)) await new Promise((resolve) => realSetTimeout(resolve, 20));
+        vi.advanceTimersByTime(START_COMMAND_DEADLINE_MS - 1);
+        await new Promise((resolve) => realSetTimeout(resolve, 50));
+        expect(window.isDestroyed()).toBe(false);
+        vi.advanceTimersByTime(1);
+        await expect(opening).rejects.toMatchObject({ name: 'CdpDeadlineError', code: 'deadline', method });
+        expect(window.isDestroyed()).toBe(true);
+        expect(events.destroyed()).toBe(1);
+        expect(events.lastWindowClosed()).toBe(1);
+        await window.whenBrowserEnded();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });
 
 describe('developer tools', () => {

@@ -156,7 +156,7 @@ describe('the profile of the Chromium shell', () => {
     // The second browser gives the page to the running one and ends.
     await new Promise((resolve) => handedIn.once('exit', resolve));
     await waitUntil(async () => {
-      const { targetInfos } = await window.browserCommand<{ targetInfos: { type: string }[] }>('Target.getTargets');
+      const { targetInfos } = await window.browserCommand('Target.getTargets');
       return targetInfos.filter((target) => target.type === 'page').length === 1;
     }, 'the handed-in page to be closed');
     await sleep(500);
@@ -194,7 +194,7 @@ describe('the profile of the Chromium shell', () => {
     await waitUntil(() => notices.length === 1, 'the developer tools to be closed');
     expect(notices).toEqual(['Developer tools closed: a packaged application has none (devtools://devtools/bundled/devtools_app.html)']);
     await waitUntil(async () => {
-      const { targetInfos } = await window.browserCommand<{ targetInfos: { url: string }[] }>('Target.getTargets');
+      const { targetInfos } = await window.browserCommand('Target.getTargets');
       return !targetInfos.some((target) => target.url.startsWith('devtools://'));
     }, 'no developer tools target');
   });

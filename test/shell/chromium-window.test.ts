@@ -202,14 +202,14 @@ describe('a window of the Chromium shell', () => {
   });
 
   it('lets window.open create no window and load nothing', async () => {
-    const result = await window.pageCommand<{ result: { value: unknown } }>('Runtime.evaluate', {
+    const result = await window.pageCommand('Runtime.evaluate', {
       expression: `(() => { const opened = window.open(${JSON.stringify(`${other.origin}/popup`)}); return opened !== null; })()`,
       userGesture: true,
       returnByValue: true,
     });
     expect(result.result.value).toBe(true);
     await waitUntil(async () => {
-      const { targetInfos } = await window.browserCommand<{ targetInfos: { type: string }[] }>('Target.getTargets');
+      const { targetInfos } = await window.browserCommand('Target.getTargets');
       return targetInfos.filter((target) => target.type === 'page').length === 1;
     }, 'the new window to be closed');
     expect(other.requests).not.toContain('/popup');
@@ -229,20 +229,20 @@ describe('a window of the Chromium shell', () => {
   });
 
   it('opens at its size and raises a window made lower than its minimum height back to it', async () => {
-    const { windowId, bounds } = await window.browserCommand<{ windowId: number; bounds: { width: number; height: number } }>('Browser.getWindowForTarget', {
-      targetId: window.browserTargetId,
+    const { windowId, bounds } = await window.browserCommand('Browser.getWindowForTarget', {
+      targetId: window.browserTargetId!,
     });
     expect([bounds.width, bounds.height]).toEqual([900, 700]);
     await window.browserCommand('Browser.setWindowBounds', { windowId, bounds: { height: 300 } });
     await waitUntil(async () => {
-      const { bounds } = await window.browserCommand<{ bounds: { height: number } }>('Browser.getWindowBounds', { windowId });
+      const { bounds } = await window.browserCommand('Browser.getWindowBounds', { windowId });
       return bounds.height === MIN_HEIGHT;
     }, 'the minimum height');
   });
 
   it('paints the background colour behind a page without one of its own, and a new one when it is set', async () => {
     const pixel = async (): Promise<[number, number, number]> => {
-      const { data } = await window.pageCommand<{ data: string }>('Page.captureScreenshot', { format: 'png', clip: { x: 5, y: 5, width: 1, height: 1, scale: 1 } });
+      const { data } = await window.pageCommand('Page.captureScreenshot', { format: 'png', clip: { x: 5, y: 5, width: 1, height: 1, scale: 1 } });
       return onePixelColor(Buffer.from(data, 'base64'));
     };
     expect(await pixel()).toEqual([250, 251, 255]);

@@ -222,11 +222,11 @@ describe('the look of the side panel in the real window', () => {
 
     // The font each text is drawn with, as the browser reports it.
     const window = page.window as ChromiumWindow;
-    const { root } = await window.pageCommand<{ root: { nodeId: number } }>('DOM.getDocument');
+    const { root } = await window.pageCommand('DOM.getDocument');
     await window.pageCommand('CSS.enable');
     for (const selector of ['.sidebar_module_ContentTitle', '.sidebar_module_AppVersion']) {
-      const { nodeId } = await window.pageCommand<{ nodeId: number }>('DOM.querySelector', { nodeId: root.nodeId, selector });
-      const { fonts: used } = await window.pageCommand<{ fonts: { postScriptName: string; isCustomFont: boolean }[] }>('CSS.getPlatformFontsForNode', { nodeId });
+      const { nodeId } = await window.pageCommand('DOM.querySelector', { nodeId: root.nodeId, selector });
+      const { fonts: used } = await window.pageCommand('CSS.getPlatformFontsForNode', { nodeId });
       expect(used.length, selector).toBeGreaterThan(0);
       for (const font of used) expect(font, selector).toMatchObject({ postScriptName: expect.stringMatching(/^Inter\b/), isCustomFont: true });
     }
@@ -253,7 +253,7 @@ describe('the look of the side panel in the real window', () => {
     const window = page.window as ChromiumWindow;
     const height = await page.evaluate<number>('innerHeight');
     const pixel = async (x: number, y: number): Promise<string> => {
-      const { data } = await window.pageCommand<{ data: string }>('Page.captureScreenshot', { format: 'png', clip: { x, y, width: 1, height: 1, scale: 1 } });
+      const { data } = await window.pageCommand('Page.captureScreenshot', { format: 'png', clip: { x, y, width: 1, height: 1, scale: 1 } });
       return onePixelColor(Buffer.from(data, 'base64')).join();
     };
     const line = async () => ({ besideMenu: await pixel(235, 400), besideFooter: await pixel(235, height - 40), footer: await pixel(200, height - 5) });

@@ -1,0 +1,34 @@
+import { BROWSER_PATH_ENV_VAR } from './browser-path.js';
+import type { ChromiumExit } from './chromium-process.js';
+
+export type ChromiumStartFailure = 'profile-in-use' | 'exited' | 'timeout' | 'closed';
+
+export class ChromiumStartError extends Error {
+  override readonly name = 'ChromiumStartError';
+  constructor(
+    readonly code: ChromiumStartFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Why a browser that ended before its window opened did not open it.
+ *
+ * @param errorOutput the last lines that the browser wrote on its standard error
+ */
+export function startExitError(exit: ChromiumExit, errorOutput: string, profileDir: string, executablePath: string): ChromiumStartError {
+  // The one setting that a person can change about it is named, so the sentence leads somewhere.
+  const hint = `${BROWSER_PATH_ENV_VAR} names the Chromium browser to use.`;
+  if (exit.error) return new ChromiumStartError('exited', `The browser ${executablePath} could not be started (${exit.error.message}); ${hint}`);
+  if (exit.code === 0) {
+    // A browser that finds its profile folder held by another hands its window over and ends at once.
+    return new ChromiumStartError(
+      'profile-in-use',
+      `Chromium ended before its window opened: its profile folder ${profileDir} is in use by another Chromium, which took the window over.`,
+    );
+  }
+  const how = exit.signal ? `signal ${exit.signal}` : `exit code ${exit.code}`;
+  return new ChromiumStartError('exited', `The browser ${executablePath} ended before its window opened (${how}); ${hint}${errorOutput ? `\n${errorOutput}` : ''}`);
+}

@@ -1,0 +1,85 @@
+import type { CdpEventParams, CdpSession } from './cdp-connection.js';
+
+export class PageLoadError extends Error {
+  override readonly name = 'PageLoadError';
+  constructor(
+    readonly code: 'refused' | 'failed' | 'aborted' | 'closed',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface LoadWaiter {
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+/** How many of the main frame's latest documents are remembered, begun and loaded. */
+const REMEMBERED_LOADERS = 16;
+
+/**
+ * The documents of a window's main frame, from the browser's lifecycle events: which
+ * began and which loaded, so that a navigation can wait for the load of its own document.
+ */
+export class PageLoads {
+  private readonly loadedLoaders = new Set<string>();
+  /** The main frame's documents in the order they began; only the last one can still load. */
+  private readonly startedLoaders: string[] = [];
+  private readonly loadWaiters = new Map<string, LoadWaiter>();
+  private closed = false;
+
+  /** @param mainFrameId the window's main frame, once known */
+  constructor(
+    session: CdpSession,
+    private readonly mainFrameId: () => string | null,
+  ) {
+    session.on('Page.lifecycleEvent', (params) => this.onLifecycleEvent(params));
+  }
+
+  /** Settles when the document of the loader has loaded; fails when another one began first or the window closed. */
+  waitForLoad(loaderId: string, url: string): Promise<void> {
+    if (this.loadedLoaders.has(loaderId)) return Promise.resolve();
+    if (this.closed) return Promise.reject(new PageLoadError('closed', `The window closed while loading ${url}.`));
+    const started = this.startedLoaders.indexOf(loaderId);
+    if (started !== -1 && started < this.startedLoaders.length - 1) {
+      return Promise.reject(new PageLoadError('aborted', `The load of ${url} was superseded by another navigation.`));
+    }
+    return new Promise<void>((resolve, reject) => {
+      this.loadWaiters.get(loaderId)?.reject(new PageLoadError('aborted', `The load of ${url} was superseded.`));
+      this.loadWaiters.set(loaderId, { resolve, reject });
+    });
+  }
+
+  /** The window has closed: no load that is waited for will come. */
+  close(): void {
+    this.closed = true;
+    for (const waiter of this.loadWaiters.values()) waiter.reject(new PageLoadError('closed', 'The window closed while its page was loading.'));
+    this.loadWaiters.clear();
+  }
+
+  private onLifecycleEvent(params: CdpEventParams<'Page.lifecycleEvent'>): void {
+    if (params.frameId !== this.mainFrameId() || typeof params.loaderId !== 'string') return;
+    const loaderId = params.loaderId;
+    if (params.name === 'init') {
+      this.startedLoaders.push(loaderId);
+      if (this.startedLoaders.length > REMEMBERED_LOADERS) this.startedLoaders.shift();
+      // A new document in the main frame: a load that was awaited for another one will not come.
+      for (const [waitedFor, waiter] of this.loadWaiters) {
+        if (waitedFor === loaderId) continue;
+        this.loadWaiters.delete(waitedFor);
+        waiter.reject(new PageLoadError('aborted', 'The load was superseded by another navigation.'));
+      }
+      return;
+    }
+    if (params.name !== 'load') return;
+    this.loadedLoaders.add(loaderId);
+    if (this.loadedLoaders.size > REMEMBERED_LOADERS) {
+      const oldest = this.loadedLoaders.values().next();
+      if (!oldest.done) this.loadedLoaders.delete(oldest.value);
+    }
+    const waiter = this.loadWaiters.get(loaderId);
+    this.loadWaiters.delete(loaderId);
+    waiter?.resolve();
+  }
+}

@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { removeSiteData, writeProfilePreferences } from './browser-profile.js';
+
+/** A profile folder that a window's browser holds until it has ended. */
+export interface ProfileLease {
+  readonly dir: string;
+  release(): void;
+}
+
+/** What the leases need to know of the window that asks for a profile. */
+export interface ProfileHolder {
+  readonly kind: 'app' | 'error-box';
+  /** The origin whose stored data the window's page may find again. */
+  readonly allowedOrigin: string | null;
+  isDestroyed(): boolean;
+}
+
+interface PersistentProfileUse {
+  holder: ProfileHolder;
+  released: Promise<void>;
+}
+
+/**
+ * The browser profile folders of a shell's windows: the persistent one, held by one
+ * browser at a time, and temporary ones for every other window, removed once their
+ * browser has ended.
+ */
+export class ProfileLeases {
+  private persistentProfile: PersistentProfileUse | null = null;
+  /** The origin whose stored data the persistent profile holds, once this process has opened it. */
+  private profileOrigin: string | null = null;
+  private readonly profileRemovals = new Set<Promise<void>>();
+
+  /** @param persistentDir the persistent profile folder, as it is when a window asks */
+  constructor(private readonly persistentDir: () => string) {}
+
+  async acquire(holder: ProfileHolder): Promise<ProfileLease> {
+    if (holder.kind === 'error-box') return this.temporaryProfile();
+    const dir = this.persistentDir();
+    // One browser at a time per profile folder: a second one would hand its window over and end.
+    while (this.persistentProfile) {
+      if (!this.persistentProfile.holder.isDestroyed()) return this.temporaryProfile();
+      await this.persistentProfile.released;
+    }
+    // Taken before anything is awaited, so that a window made at the same moment sees it held.
+    let markReleased!: () => void;
+    const use: PersistentProfileUse = { holder, released: new Promise<void>((resolve) => (markReleased = resolve)) };
+    this.persistentProfile = use;
+    const release = (): void => {
+      if (this.persistentProfile === use) this.persistentProfile = null;
+      markReleased();
+    };
+    try {
+      await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+      // What the page stored is kept only while the page keeps its origin, as for a window
+      // opened again in the same run; a new start's origin is new.
+      if (this.profileOrigin !== holder.allowedOrigin) await removeSiteData(dir);
+      this.profileOrigin = holder.allowedOrigin;
+      await writeProfilePreferences(dir);
+    } catch (error) {
+      release();
+      throw error;
+    }
+    return { dir, release };
+  }
+
+  /** Settles when every temporary profile released so far has been removed (or left behind). */
+  async whenRemoved(): Promise<void> {
+    await Promise.allSettled([...this.profileRemovals]);
+  }
+
+  private async temporaryProfile(): Promise<ProfileLease> {
+    const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'tavisto-browser-'));
+    const lease: ProfileLease = {
+      dir,
+      release: () => {
+        const removal = fs.promises.rm(dir, { recursive: true, force: true, maxRetries: 3 }).catch(() => {
+          // Left in the temporary folder; the system clears it.
+        });
+        this.profileRemovals.add(removal);
+        void removal.then(() => this.profileRemovals.delete(removal));
+      },
+    };
+    try {
+      await writeProfilePreferences(dir);
+    } catch (error) {
+      lease.release();
+      throw error;
+    }
+    return lease;
+  }
+}
