@@ -256,7 +256,18 @@ describe('the look of the side panel in the real window', () => {
       const { data } = await window.pageCommand('Page.captureScreenshot', { format: 'png', clip: { x, y, width: 1, height: 1, scale: 1 } });
       return onePixelColor(Buffer.from(data, 'base64')).join();
     };
-    const line = async () => ({ besideMenu: await pixel(235, 400), besideFooter: await pixel(235, height - 40), footer: await pixel(200, height - 5) });
+    const read = async () => ({ besideMenu: await pixel(235, 400), besideFooter: await pixel(235, height - 40), footer: await pixel(200, height - 5) });
+    // A theme change repaints over a few frames: read until two readings agree.
+    const line = async () => {
+      let last = await read();
+      for (let attempt = 0; attempt < 30; attempt += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const next = await read();
+        if (JSON.stringify(next) === JSON.stringify(last)) return next;
+        last = next;
+      }
+      return last;
+    };
 
     const light = await line();
     expect(light.besideFooter).toBe(light.besideMenu);
