@@ -258,8 +258,13 @@ describe('the look of the side panel in the real window', () => {
     };
     const read = async () => ({ besideMenu: await pixel(235, 400), besideFooter: await pixel(235, height - 40), footer: await pixel(200, height - 5) });
     // A theme change repaints over a few frames: read until two readings agree.
-    const line = async () => {
+    const line = async (changedFrom?: Awaited<ReturnType<typeof read>>) => {
       let last = await read();
+      // After a theme change, the first frames may still be the old theme's.
+      for (let waited = 0; changedFrom && last.besideMenu === changedFrom.besideMenu && waited < 10_000; waited += 100) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        last = await read();
+      }
       for (let attempt = 0; attempt < 30; attempt += 1) {
         await new Promise((resolve) => setTimeout(resolve, 100));
         const next = await read();
@@ -275,7 +280,7 @@ describe('the look of the side panel in the real window', () => {
 
     await page.shell.emulateColorScheme(page.window, 'dark');
     await page.waitFor(`document.documentElement.getAttribute('data-app-theme') === 'dark'`, 'the dark theme');
-    const dark = await line();
+    const dark = await line(light);
     expect(dark.besideFooter).toBe(dark.besideMenu);
     expect(dark.besideFooter).not.toBe(dark.footer);
     expect(dark.besideMenu).not.toBe(light.besideMenu);
