@@ -46,10 +46,12 @@ interface GridQuery {
 function useStateRef<T>(initial: T): [T, (value: T) => void, { readonly current: T }] {
   const [value, setValue] = useState(initial);
   const ref = useRef(initial);
+  // eslint-disable-next-line react-hooks/refs -- the first setter is kept so that it stays the same function on every drawing
   const set = useRef((next: T) => {
     ref.current = next;
     setValue(next);
   }).current;
+  // eslint-disable-next-line react-hooks/refs -- the ref is handed out for callbacks to read, not read here
   return [value, set, ref];
 }
 
@@ -137,6 +139,7 @@ export function EntitiesGrid({ categoryId, searchValue, children }: EntitiesGrid
     const query: GridQuery = { categoryId, searchValue };
     queryRef.current = query;
     loadingMoreRef.current = false;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new query empties the grid at once, before its first page arrives
     setIsLoadingMore(false);
     setApps([]);
     setAppsCount(0);
@@ -163,7 +166,7 @@ export function EntitiesGrid({ categoryId, searchValue, children }: EntitiesGrid
     return () => {
       appsRequestVersionRef.current += 1;
     };
-    // Only the query starts a load: the loaders read refs and the query handed to them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only the query starts a load: the loaders read refs and the query handed to them
   }, [categoryId, searchValue, refreshVersion]);
 
   const showPolicyResult = (result: PolicyExecutionResult): void => {
@@ -215,7 +218,7 @@ export function EntitiesGrid({ categoryId, searchValue, children }: EntitiesGrid
         );
       }
     }
-    // Only the list decides the watches: their callbacks read refs and state setters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only the list decides the watches: their callbacks read refs and state setters
   }, [apps]);
 
   useEffect(() => {

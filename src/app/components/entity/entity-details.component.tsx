@@ -88,6 +88,7 @@ export function EntityDetails() {
 
   useEffect(() => {
     localEntityRef.current = initialEntity;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- another item or navigation state starts the local copy anew
     setLocalEntity(initialEntity);
   }, [initialEntity]);
 
@@ -112,7 +113,7 @@ export function EntityDetails() {
         rendererLogger.error(`Failed to refresh entity ${formatUnknownError(error)}`);
       }
     })();
-    // A reload follows the refresh version alone; the item is read as it is at that moment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a reload follows the refresh version alone; the item is read as it is at that moment
   }, [refreshVersion]);
 
   const isConfigProfile = entity?.type === CONFIG_PROFILE_TYPE;
@@ -136,6 +137,7 @@ export function EntityDetails() {
       },
       onUnresolved: () => updateEntity(pollingProfileId, settleUnresolvedProfile),
     });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one watch per item under way; updateEntity reads the latest item from the ref, so the one the watch started with serves
   }, [pollingProfileId]);
 
   useEffect(() => {
@@ -146,6 +148,7 @@ export function EntityDetails() {
       setSuccessDialogType('policy');
       setIsSuccessDialogOpen(true);
     });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one watch per run under way; updateEntity reads the latest item from the ref, so the one the watch started with serves
   }, [pollingPolicyId]);
 
   if (entity === null) return <div className={styles.EmptyState}>{t('entities.not_found')}</div>;
