@@ -27,7 +27,8 @@ const importZones = [
   })),
 ];
 
-// The deepest folder below src that the zones still cover.
+// How many folders below src a file may lie and still be in its zone (src/app/x.ts is 1, the
+// tree's deepest is 3); test/import-zones.test.ts tries every folder of the tree and one deeper.
 const deepestFolder = 6;
 
 // Imports are relative, so whether '../logger' leaves the zone depends on how deep the
