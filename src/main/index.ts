@@ -1,19 +1,18 @@
 // The host's entry: the real desktop shell on the system's Chromium, then the start-up.
 import { createChromiumShell } from '../shell/chromium-shell.js';
 import { detectPackaging } from '../shell/packaging.js';
-import { startHost, type Host } from './host.js';
+import { startHost } from './host.js';
 import { installTestDriver } from './test-driver.js';
 
 const { isPackaged, appPath } = detectPackaging();
-let host: Host | undefined;
 const shell = createChromiumShell({
   isPackaged,
   appPath,
   // Entries still queued for the log file are written before the process ends.
   exit: (code) => {
-    const pending = host?.fileLogger?.flush() ?? Promise.resolve();
+    const pending = host.fileLogger?.flush() ?? Promise.resolve();
     void pending.finally(() => process.exit(code));
   },
 });
-host = startHost({ shell });
+const host = startHost({ shell });
 installTestDriver(shell);

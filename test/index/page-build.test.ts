@@ -24,7 +24,7 @@ beforeAll(async () => {
 }, 120_000);
 
 function policyOf(page: string): Record<string, string[]> {
-  const match = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page);
+  const match = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(page);
   if (!match) throw new Error('The page has no content security policy');
   return Object.fromEntries(
     match[1]!

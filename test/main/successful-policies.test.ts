@@ -21,7 +21,7 @@ describe('SuccessfulPolicyRecord load', () => {
     { name: 'numbers and others among the texts', content: '[1,"x",null,{"id":"y"},["z"],true,"w"]', ids: ['x', 'w'], logged: false },
     { name: 'an object', content: '{"ids":["a"]}', ids: [], logged: false },
     { name: 'a JSON text', content: '"a"', ids: [], logged: false },
-    { name: 'text that is not JSON', content: '[\"a\",', ids: [], logged: true },
+    { name: 'text that is not JSON', content: '["a",', ids: [], logged: true },
   ])('from $name', ({ content, ids, logged }) => {
     const { record, entries } = recordIn(content);
     expect(record.getSuccessfulPolicyIds()).toEqual(ids);

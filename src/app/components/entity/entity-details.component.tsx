@@ -80,6 +80,7 @@ export function EntityDetails() {
 
   useEffect(() => {
     localEntityRef.current = initialEntity;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- another item or navigation state starts the local copy anew
     setLocalEntity(initialEntity);
   }, [initialEntity]);
 
@@ -104,7 +105,7 @@ export function EntityDetails() {
         rendererLogger.error(`Failed to refresh entity ${formatUnknownError(error)}`);
       }
     })();
-    // A reload follows the refresh version alone; the item is read as it is at that moment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a reload follows the refresh version alone; the item is read as it is at that moment
   }, [refreshVersion]);
 
   const isConfigProfile = entity?.type === CONFIG_PROFILE_TYPE;

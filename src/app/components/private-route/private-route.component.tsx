@@ -31,6 +31,7 @@ export function PrivateRoute({ children }: { children?: ReactNode }) {
   useEffect(() => {
     // Cleared when a newer attempt starts or the gate goes away: an older outcome is dropped.
     let current = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- each attempt shows the waiting state until its outcome
     setState(LOADING);
     void (async () => {
       try {

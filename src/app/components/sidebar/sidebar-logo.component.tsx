@@ -35,6 +35,7 @@ export function SidebarLogo() {
   useEffect(() => {
     const controller = new AbortController();
     const { signal } = controller;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new request forgets the logo of the last one until it answers
     setLogo(undefined);
     getBranding(signal).then(
       (branding) => {

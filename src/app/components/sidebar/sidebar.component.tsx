@@ -56,6 +56,7 @@ export function Sidebar({ children }: { children?: ReactNode }) {
     // Cleared when a newer load starts or the panel goes: only the newest load counts.
     // Its request is not cancelled; what it brings is dropped.
     let current = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- each load shows the waiting state until it ends
     setIsLoading(true);
     setLoadError(false);
     void (async () => {
@@ -77,7 +78,7 @@ export function Sidebar({ children }: { children?: ReactNode }) {
     return () => {
       current = false;
     };
-    // The language never changes, so `t` does not start a load.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the language never changes, so `t` does not start a load
   }, [refreshVersion]);
 
   const leaveDetails = (): void => {
