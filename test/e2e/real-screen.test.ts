@@ -117,7 +117,8 @@ describe('the application on a real screen', () => {
     const first = startHost(folders, true);
     await first.waitForLog(/Main window created/);
     expect(browserStartPage(first)).toContain('background:rgba(250, 251, 255, 1)');
-    await waitUntil(() => fs.existsSync(schemeFile), 'the scheme to be remembered');
+    // Written in place: between its creation and its text the file is empty.
+    await waitUntil(() => fs.existsSync(schemeFile) && fs.statSync(schemeFile).size > 0, 'the scheme to be remembered');
     expect(fs.readFileSync(schemeFile, 'utf8')).toBe('dark\n');
     await first.stop();
     await waitUntil(() => visibleWindows('^Tavisto$').length === 0, 'the first window to go');
