@@ -30,11 +30,24 @@ function isObject(value: unknown): value is JsonObject {
 }
 
 /**
- * The profile's settings with the offer to translate turned off: the switch that once
- * did it is ignored by current Chromium, and accepting the offer would send the page's
- * text to an outside service. The rest of the settings stay as the browser left them.
+ * The settings that the shell sets in every profile, each a group of the browser's own
+ * settings file and the values set in it.
  */
-export function withoutTranslateOffer(preferencesText: string | null): string {
+const SHELL_PREFERENCES: Readonly<Record<string, JsonObject>> = {
+  // The switch that once turned the translate offer off is ignored by current Chromium,
+  // and accepting the offer would send the page's text to an outside service.
+  translate: { enabled: false },
+  // Spelling fetches its dictionary from redirector.gvt1.com once a word is typed in a
+  // field; only both settings together keep it from doing so.
+  browser: { enable_spellchecking: false },
+  spellcheck: { dictionaries: [] },
+};
+
+/**
+ * The profile's settings with the shell's own set in them. The rest of the settings,
+ * in those groups too, stay as the browser left them.
+ */
+export function withShellPreferences(preferencesText: string | null): string {
   let preferences: JsonObject = {};
   if (preferencesText !== null) {
     try {
@@ -44,8 +57,12 @@ export function withoutTranslateOffer(preferencesText: string | null): string {
       // A broken file would be replaced by the browser anyway.
     }
   }
-  const translate = isObject(preferences.translate) ? preferences.translate : {};
-  return JSON.stringify({ ...preferences, translate: { ...translate, enabled: false } });
+  const merged: JsonObject = { ...preferences };
+  for (const [group, values] of Object.entries(SHELL_PREFERENCES)) {
+    const current = preferences[group];
+    merged[group] = { ...(isObject(current) ? current : {}), ...values };
+  }
+  return JSON.stringify(merged);
 }
 
 /** Writes the settings that every window's browser starts with into its profile folder. */
@@ -59,7 +76,7 @@ export async function writeProfilePreferences(profileDir: string): Promise<void>
   } catch {
     // A new profile.
   }
-  await fs.promises.writeFile(file, withoutTranslateOffer(current), { mode: 0o600 });
+  await fs.promises.writeFile(file, withShellPreferences(current), { mode: 0o600 });
 }
 
 /**

@@ -43,10 +43,57 @@ export function checkExtraArgs(extraArgs: readonly string[]): void {
   }
 }
 
+/**
+ * An address that the browser refuses to connect to at all: port 1 is on its list of
+ * ports it never opens, so a service pointed here fails at once, on the machine, even
+ * when some local program listens there.
+ */
+const NOWHERE = 'http://127.0.0.1:1/';
+
+/**
+ * Background services that call outside servers on their own and that no general
+ * switch stops; each was seen asking, through a proxy.
+ */
+const DISABLED_FEATURES: readonly string[] = [
+  // clients2.google.com/time: the network time service asks for the time.
+  'NetworkTimeServiceQuerying',
+  // optimizationguide-pa.googleapis.com: hints about the pages shown.
+  'OptimizationHints',
+  // content-autofill.googleapis.com: the autofill service asks what the page's fields are.
+  'AutofillServerCommunication',
+];
+
+/**
+ * Services pointed nowhere: this browser has no switch that turns them off.
+ */
+const NOWHERE_SWITCHES: readonly string[] = [
+  // accounts.google.com/ListAccounts: the sign-in service asks which accounts are signed in.
+  `--gaia-url=${NOWHERE}`,
+  // update.googleapis.com: the component updater fetches models on demand, past --disable-component-update.
+  `--component-updater=url-source=${NOWHERE}`,
+];
+
+const DISABLE_FEATURES = '--disable-features';
+
+/**
+ * The features to turn off with those an extra switch names: the browser reads only
+ * the last --disable-features, so the shell's and the extra ones go in one.
+ */
+function disabledFeatures(extraArgs: readonly string[]): { features: string; otherArgs: string[] } {
+  const features = [...DISABLED_FEATURES];
+  const otherArgs: string[] = [];
+  for (const arg of extraArgs) {
+    if (arg.startsWith(`${DISABLE_FEATURES}=`)) features.push(...arg.slice(DISABLE_FEATURES.length + 1).split(',').filter(Boolean));
+    else otherArgs.push(arg);
+  }
+  return { features: `${DISABLE_FEATURES}=${[...new Set(features)].join(',')}`, otherArgs };
+}
+
 /** The command line of one app window's browser. The DevTools protocol runs over the pipe only, never a port. */
 export function buildChromiumArgs(input: ChromiumArgsInput): string[] {
   const extraArgs = input.extraArgs ?? [];
   checkExtraArgs(extraArgs);
+  const { features, otherArgs } = disabledFeatures(extraArgs);
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${input.profileDir}`,
@@ -58,11 +105,13 @@ export function buildChromiumArgs(input: ChromiumArgsInput): string[] {
     '--disable-default-apps',
     '--disable-quic',
     '--disable-gpu',
+    features,
+    ...NOWHERE_SWITCHES,
     `--window-size=${Math.round(input.width)},${Math.round(input.height)}`,
   ];
   if (input.runsAsRoot) args.push('--no-sandbox');
   if (input.openDevTools) args.push('--auto-open-devtools-for-tabs');
-  args.push(...extraArgs);
+  args.push(...otherArgs);
   // Last, so nothing after it is read as the page to open.
   args.push(`--app=${input.startUrl}`);
   return args;

@@ -6,14 +6,18 @@ export interface ConnectProxy {
   readonly url: string;
   /** The target of each tunnel asked for ("host:port"), in order. */
   readonly tunnels: string[];
+  /** The address of each plain HTTP request asked for, in order; each is refused. */
+  readonly requests: string[];
   close(): Promise<void>;
 }
 
 /** A proxy on 127.0.0.1 that opens CONNECT tunnels to loopback targets only, recording each. */
 export async function startConnectProxy(): Promise<ConnectProxy> {
   const tunnels: string[] = [];
+  const requests: string[] = [];
   const sockets = new Set<net.Socket>();
-  const server = http.createServer((_request, response) => {
+  const server = http.createServer((request, response) => {
+    requests.push(request.url ?? '');
     response.writeHead(405);
     response.end();
   });
@@ -47,6 +51,7 @@ export async function startConnectProxy(): Promise<ConnectProxy> {
   return {
     url: `http://127.0.0.1:${port}`,
     tunnels,
+    requests,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

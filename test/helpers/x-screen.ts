@@ -73,3 +73,9 @@ export function pixelAt(capture: ScreenCapture, x: number, y: number): [number, 
   const offset = (y * capture.width + x) * 3;
   return [capture.pixels[offset]!, capture.pixels[offset + 1]!, capture.pixels[offset + 2]!];
 }
+
+/** Text typed through the X server into a window, key by key, as a keyboard gives it. */
+export function typeText(window: XWindow, text: string): void {
+  xdotool(['windowfocus', '--sync', window.id]);
+  xdotool(['type', '--clearmodifiers', '--delay', '60', text]);
+}

@@ -2,20 +2,23 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { withoutTranslateOffer } from '../../src/shell/browser-profile.js';
+import { withShellPreferences } from '../../src/shell/browser-profile.js';
 import { COLOR_SCHEME_FILE_NAME, readRememberedDark, rememberDark } from '../../src/shell/remembered-color-scheme.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 
 describe('the settings that a window profile starts with', () => {
+  const shells = { translate: { enabled: false }, browser: { enable_spellchecking: false }, spellcheck: { dictionaries: [] } };
   it.each([
-    ['a new profile', null, { translate: { enabled: false } }],
-    ['a file the browser could not read', '{broken', { translate: { enabled: false } }],
-    ['settings of the browser', '{"profile":{"exit_type":"Normal"},"translate":{"enabled":true,"blocked_languages":["en"]}}', {
+    ['a new profile', null, shells],
+    ['a file the browser could not read', '{broken', shells],
+    ['settings of the browser', '{"profile":{"exit_type":"Normal"},"translate":{"enabled":true,"blocked_languages":["en"]},"spellcheck":{"dictionaries":["en-US"],"dictionary":""}}', {
+      ...shells,
       profile: { exit_type: 'Normal' },
       translate: { enabled: false, blocked_languages: ['en'] },
+      spellcheck: { dictionaries: [], dictionary: '' },
     }],
-  ])('turn the translate offer off and keep the rest: %s', (_case, text, expected) => {
-    expect(JSON.parse(withoutTranslateOffer(text))).toEqual(expected);
+  ])('turn the translate offer and spelling off and keep the rest: %s', (_case, text, expected) => {
+    expect(JSON.parse(withShellPreferences(text))).toEqual(expected);
   });
 });
 

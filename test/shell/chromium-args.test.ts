@@ -21,6 +21,14 @@ describe('buildChromiumArgs', () => {
     expect(buildChromiumArgs({ ...input, runsAsRoot }).includes('--no-sandbox')).toBe(noSandbox);
   });
 
+  it('turns off the features that an extra switch names together with its own, in the one switch the browser reads', () => {
+    const args = buildChromiumArgs({ ...input, extraArgs: ['--disable-features=Translate,MediaRouter', '--lang=ru'] });
+    const features = args.filter((arg) => arg.startsWith('--disable-features'));
+    expect(features).toHaveLength(1);
+    expect(features[0]!.split('=')[1]!.split(',')).toEqual(expect.arrayContaining(['NetworkTimeServiceQuerying', 'Translate', 'MediaRouter']));
+    expect(args).toContain('--lang=ru');
+  });
+
   it('opens the developer tools only when asked', () => {
     expect(buildChromiumArgs(input)).not.toContain('--auto-open-devtools-for-tabs');
     expect(buildChromiumArgs({ ...input, openDevTools: true })).toContain('--auto-open-devtools-for-tabs');
