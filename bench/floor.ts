@@ -37,7 +37,9 @@ export interface FloorServer {
 }
 
 function isFloorPaint(value: unknown): value is FloorPaint {
-  return typeof value === 'object' && value !== null && typeof (value as FloorPaint).drawnAt === 'number' && typeof (value as FloorPaint).timeOrigin === 'number';
+  return (
+    typeof value === 'object' && value !== null && typeof (value as FloorPaint).drawnAt === 'number' && typeof (value as FloorPaint).timeOrigin === 'number'
+  );
 }
 
 export async function startFloorServer(): Promise<FloorServer> {

@@ -116,25 +116,42 @@ async function measureAppStart(hostEntry: string, home: HostHome, selector: stri
       if (entry.text === 'Main window created' && !steps.has('window made')) steps.set('window made', after);
       if (entry.text.startsWith('Backend URL base: ') && !steps.has('page asks for the backend address')) steps.set('page asks for the backend address', after);
       const request = PAGE_REQUEST_LINE.exec(entry.text);
-      if (request && after <= draw.drawnAt - host.spawnedAt + 1) requests.push({ name: `${request[1]} ${request[2]}`, took: Number(request[3]), loggedAfter: after });
+      if (request && after <= draw.drawnAt - host.spawnedAt + 1)
+        requests.push({ name: `${request[1]} ${request[2]}`, took: Number(request[3]), loggedAfter: after });
     }
     return { firstDraw: draw.drawnAt - host.spawnedAt, late: draw.late, steps, requests, tree, host: { rss: hostMemory?.rss ?? 0, pss: hostMemory?.pss ?? 0 } };
   } catch (error) {
-    const log = readHostLog(home.logPath).map((entry) => entry.text).slice(-20).join('\n');
+    const log = readHostLog(home.logPath)
+      .map((entry) => entry.text)
+      .slice(-20)
+      .join('\n');
     throw new Error(`${error instanceof Error ? error.message : String(error)}\nHost log (last entries):\n${log}\nHost stderr:\n${host.stderr()}`);
   } finally {
     await stopHost(host, registry);
   }
 }
 
-async function measureFloorStart(browserPath: string, floorServer: FloorServer, profileDir: string, env: NodeJS.ProcessEnv, run: string, registry: ProcessRegistry): Promise<FloorStart> {
+async function measureFloorStart(
+  browserPath: string,
+  floorServer: FloorServer,
+  profileDir: string,
+  env: NodeJS.ProcessEnv,
+  run: string,
+  registry: ProcessRegistry,
+): Promise<FloorStart> {
   const browser = spawnFloorBrowser(browserPath, profileDir, `${floorServer.url}?run=${run}`, env);
   const pid = browser.child.pid!;
   registry.add(pid);
-  const ended = new Promise<never>((_, reject) => browser.child.once('exit', (code, signal) => reject(new Error(`The floor's browser ended before its first paint (${signal ?? code}).`))));
+  const ended = new Promise<never>((_, reject) =>
+    browser.child.once('exit', (code, signal) => reject(new Error(`The floor's browser ended before its first paint (${signal ?? code}).`))),
+  );
   ended.catch(() => {});
   try {
-    const paint = await within(Promise.race([floorServer.paintOf(run), ended]), START_LIMIT_MS, () => new Error(`The floor's page did not paint within ${START_LIMIT_MS} ms.`));
+    const paint = await within(
+      Promise.race([floorServer.paintOf(run), ended]),
+      START_LIMIT_MS,
+      () => new Error(`The floor's page did not paint within ${START_LIMIT_MS} ms.`),
+    );
     await sleep(IDLE_MS);
     const tree = treeMemory(registry.look(pid).map((entry) => entry.pid));
     const origin = paint.timeOrigin - browser.spawnedAt;
@@ -185,7 +202,10 @@ function requestRows(runs: readonly AppStart[]): string[] {
   return [...byName.entries()]
     .map(([name, entry]) => ({ name, answered: median(entry.after), took: median(entry.took), count: entry.took.length / runs.length }))
     .sort((a, b) => a.answered - a.took - (b.answered - b.took))
-    .map((entry) => `    ${entry.name.padEnd(40)} sent at ${ms(entry.answered - entry.took).padStart(7)}, answered at ${ms(entry.answered).padStart(7)} (took ${ms(entry.took)}${entry.count === 1 ? '' : `, ${entry.count.toFixed(1)} per start`})`);
+    .map(
+      (entry) =>
+        `    ${entry.name.padEnd(40)} sent at ${ms(entry.answered - entry.took).padStart(7)}, answered at ${ms(entry.answered).padStart(7)} (took ${ms(entry.took)}${entry.count === 1 ? '' : `, ${entry.count.toFixed(1)} per start`})`,
+    );
 }
 
 function browserVersion(browserPath: string): string {
@@ -225,12 +245,23 @@ async function main(): Promise<void> {
     const hostEntry = layOutPackagedApp(REPO_ROOT, path.join(root, 'app'));
     backend = await startDevBackend({ port: 0, certificateDir: path.join(root, 'backend'), catalogue: createDemoCatalogue(), keepReceived: 100 });
     floorServer = await startFloorServer();
-    const home = makeHostHome(path.join(root, 'app-user'), { backendUrl: backend.url, certificatePath: backend.certificate.certificatePath, display: displayName });
+    const home = makeHostHome(path.join(root, 'app-user'), {
+      backendUrl: backend.url,
+      certificatePath: backend.certificate.certificatePath,
+      display: displayName,
+    });
     const floorDir = path.join(root, 'floor-user');
     fs.mkdirSync(path.join(floorDir, 'home'), { recursive: true });
-    const floorEnv: NodeJS.ProcessEnv = { PATH: process.env.PATH, DISPLAY: displayName, HOME: path.join(floorDir, 'home'), XDG_CONFIG_HOME: path.join(floorDir, 'config') };
+    const floorEnv: NodeJS.ProcessEnv = {
+      PATH: process.env.PATH,
+      DISPLAY: displayName,
+      HOME: path.join(floorDir, 'home'),
+      XDG_CONFIG_HOME: path.join(floorDir, 'config'),
+    };
 
-    progress(`Tavisto bench: ${os.cpus().length} CPUs, Node ${process.versions.node}, ${browserVersion(browserPath)}, display ${displayName}${display ? ' (Xvfb)' : ''}`);
+    progress(
+      `Tavisto bench: ${os.cpus().length} CPUs, Node ${process.versions.node}, ${browserVersion(browserPath)}, display ${displayName}${display ? ' (Xvfb)' : ''}`,
+    );
     const appRuns: AppStart[] = [];
     const floorRuns: FloorStart[] = [];
     for (let run = 0; run < WARM_UP_RUNS + MEASURED_RUNS; run++) {
@@ -280,7 +311,12 @@ async function main(): Promise<void> {
     const hostSourceMaps = folderSize(path.join(REPO_ROOT, 'build', 'host'), (name) => name.endsWith('.map'));
     const page = folderSize(path.join(REPO_ROOT, 'dist'));
     const dependencies = productionDependencies(path.join(REPO_ROOT, 'package.json'));
-    const dependencySize = dependencies.length === 0 ? { files: 0, bytes: 0 } : productionPackageFolders(REPO_ROOT).map((folder) => folderSize(folder)).reduce((sum, size) => ({ files: sum.files + size.files, bytes: sum.bytes + size.bytes }), { files: 0, bytes: 0 });
+    const dependencySize =
+      dependencies.length === 0
+        ? { files: 0, bytes: 0 }
+        : productionPackageFolders(REPO_ROOT)
+            .map((folder) => folderSize(folder))
+            .reduce((sum, size) => ({ files: sum.files + size.files, bytes: sum.bytes + size.bytes }), { files: 0, bytes: 0 });
 
     const ratio = appRuns.map((run, index) => run.firstDraw / floorRuns[index]!.firstPaint);
     const lines: string[] = [
@@ -288,26 +324,70 @@ async function main(): Promise<void> {
       `Tavisto bench (medians of ${MEASURED_RUNS} runs after ${WARM_UP_RUNS} warm-up; packaged build against the development backend with the demo catalogue)`,
       '',
       `Cold start, from spawning the process (application: ${what})`,
-      row(`application: host spawned → ${drawn}`, appRuns.map((run) => run.firstDraw), ms),
-      row('bare browser: spawned → first paint', floorRuns.map((run) => run.firstPaint), ms),
+      row(
+        `application: host spawned → ${drawn}`,
+        appRuns.map((run) => run.firstDraw),
+        ms,
+      ),
+      row(
+        'bare browser: spawned → first paint',
+        floorRuns.map((run) => run.firstPaint),
+        ms,
+      ),
       row('ratio application / bare browser (per run)', ratio, (value) => `${value.toFixed(2)}x`),
       '  steps of the application:',
       ...stepRows(appRuns),
-      row(`    ${drawn}`, appRuns.map((run) => run.firstDraw), ms),
-      '  the page\'s backend requests before the first card (host log):',
+      row(
+        `    ${drawn}`,
+        appRuns.map((run) => run.firstDraw),
+        ms,
+      ),
+      "  the page's backend requests before the first card (host log):",
       ...requestRows(appRuns),
       '  steps of the bare browser:',
       ...stepRows(floorRuns),
-      row('    first paint', floorRuns.map((run) => run.firstPaint), ms),
+      row(
+        '    first paint',
+        floorRuns.map((run) => run.firstPaint),
+        ms,
+      ),
       '',
       `Memory after ${IDLE_MS / 1000} s idle, catalogue shown (RSS; PSS counts shared pages once)`,
-      row('host process (Node) RSS', appRuns.map((run) => run.host.rss), mib),
-      row('application, whole process tree RSS', appRuns.map((run) => run.tree.rss), mib),
-      row('bare browser, whole process tree RSS', floorRuns.map((run) => run.tree.rss), mib),
-      row('host process (Node) PSS', appRuns.map((run) => run.host.pss), mib),
-      row('application, whole process tree PSS', appRuns.map((run) => run.tree.pss), mib),
-      row('application, its browser alone PSS', appRuns.map((run) => run.tree.pss - run.host.pss), mib),
-      row('bare browser, whole process tree PSS', floorRuns.map((run) => run.tree.pss), mib),
+      row(
+        'host process (Node) RSS',
+        appRuns.map((run) => run.host.rss),
+        mib,
+      ),
+      row(
+        'application, whole process tree RSS',
+        appRuns.map((run) => run.tree.rss),
+        mib,
+      ),
+      row(
+        'bare browser, whole process tree RSS',
+        floorRuns.map((run) => run.tree.rss),
+        mib,
+      ),
+      row(
+        'host process (Node) PSS',
+        appRuns.map((run) => run.host.pss),
+        mib,
+      ),
+      row(
+        'application, whole process tree PSS',
+        appRuns.map((run) => run.tree.pss),
+        mib,
+      ),
+      row(
+        'application, its browser alone PSS',
+        appRuns.map((run) => run.tree.pss - run.host.pss),
+        mib,
+      ),
+      row(
+        'bare browser, whole process tree PSS',
+        floorRuns.map((run) => run.tree.pss),
+        mib,
+      ),
       `  processes: application ${median(appRuns.map((run) => run.tree.processes))}, bare browser ${median(floorRuns.map((run) => run.tree.processes))}`,
       '',
       `Relay round trip, one small GET, ${relayTimes.length} requests each after ${RELAY_WARM_UP_REQUESTS} warm-up`,

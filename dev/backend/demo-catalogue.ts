@@ -46,7 +46,13 @@ function profile(id: string, name: string, description: string, categories: stri
   };
 }
 
-function app(id: string, name: string, description: string, categories: string[], settings: Partial<NonNullable<CatalogueEntity['tavisto_settings']>>): CatalogueEntity {
+function app(
+  id: string,
+  name: string,
+  description: string,
+  categories: string[],
+  settings: Partial<NonNullable<CatalogueEntity['tavisto_settings']>>,
+): CatalogueEntity {
   return {
     id,
     title: name,
@@ -68,10 +74,38 @@ export function createDemoCatalogue(): Catalogue {
       { id: 'maintenance', display_name: 'Обслуживание' },
     ],
     entities: [
-      policy('demo-flush-dns', 'Очистить кэш DNS', 'Сбрасывает кэш DNS. Помогает, когда сайты внутренней сети перестали открываться.', ['network', 'maintenance'], letterIcon('DNS', '#0f9d58'), 'success'),
-      policy('demo-clean-temp', 'Очистить временные файлы', 'Удаляет временные файлы и освобождает место на диске.', ['maintenance'], letterIcon('TMP', '#546e7a'), 'success'),
-      policy('demo-update-certificates', 'Обновить сертификаты', 'Загружает актуальные корневые сертификаты компании. Сейчас сервер обновлений недоступен: запуск завершится ошибкой.', ['security'], letterIcon('CA', '#db4437'), 'failure'),
-      policy('demo-sync-time', 'Синхронизировать время', 'Сверяет часы компьютера с сервером времени компании.', ['maintenance'], letterIcon('NTP', '#6d4c41'), 'success'),
+      policy(
+        'demo-flush-dns',
+        'Очистить кэш DNS',
+        'Сбрасывает кэш DNS. Помогает, когда сайты внутренней сети перестали открываться.',
+        ['network', 'maintenance'],
+        letterIcon('DNS', '#0f9d58'),
+        'success',
+      ),
+      policy(
+        'demo-clean-temp',
+        'Очистить временные файлы',
+        'Удаляет временные файлы и освобождает место на диске.',
+        ['maintenance'],
+        letterIcon('TMP', '#546e7a'),
+        'success',
+      ),
+      policy(
+        'demo-update-certificates',
+        'Обновить сертификаты',
+        'Загружает актуальные корневые сертификаты компании. Сейчас сервер обновлений недоступен: запуск завершится ошибкой.',
+        ['security'],
+        letterIcon('CA', '#db4437'),
+        'failure',
+      ),
+      policy(
+        'demo-sync-time',
+        'Синхронизировать время',
+        'Сверяет часы компьютера с сервером времени компании.',
+        ['maintenance'],
+        letterIcon('NTP', '#6d4c41'),
+        'success',
+      ),
       profile('demo-office-wifi', 'Wi-Fi «Офис»', 'Настройки подключения к корпоративной сети Wi-Fi в офисе.', ['network'], letterIcon('Wi', '#4285f4'), false),
       profile('demo-corporate-vpn', 'Корпоративный VPN', 'Профиль VPN для удалённой работы.', ['network', 'security'], letterIcon('VPN', '#673ab7'), true),
       profile('demo-disk-encryption', 'Шифрование диска', 'Включает шифрование системного диска.', ['security'], letterIcon('ENC', '#37474f'), false),

@@ -5,7 +5,6 @@ import { PRIVATE_FILE_MODE } from '../logger/private-modes.js';
 
 export const SUCCESSFUL_POLICIES_FILE_NAME = 'successful-policies.json';
 
-
 /**
  * The policies that ran successfully on this device, kept for every page the host
  * shows. The file always holds the whole list: a new id is added to the set only

@@ -20,7 +20,12 @@ interface DriverChannel {
 }
 
 function isDriverRequest(message: unknown): message is DriverRequest {
-  return typeof message === 'object' && message !== null && typeof (message as { id?: unknown }).id === 'number' && typeof (message as { command?: unknown }).command === 'string';
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    typeof (message as { id?: unknown }).id === 'number' &&
+    typeof (message as { command?: unknown }).command === 'string'
+  );
 }
 
 /**

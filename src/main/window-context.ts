@@ -2,7 +2,6 @@ import type { PlatformName } from '../bridge/bridge-types.js';
 import type { DesktopShell } from '../shell/shell.js';
 import type { HostLog } from '../logger/host-log.js';
 
-
 /** What the window, theme and menu code needs of the host; the entry builds it once. */
 export interface WindowContext {
   shell: DesktopShell;

@@ -1,18 +1,9 @@
 import type { PlatformName, SystemData } from '../bridge/bridge-types.js';
-import {
-  createLinuxCredentialProvider,
-  getBackendUrlBase as getLinuxBackendUrlBase,
-} from './linux/index.js';
-import {
-  createMacOsCredentialProvider,
-  getBackendUrlBase as getMacOsBackendUrlBase,
-} from './macos/index.js';
+import { createLinuxCredentialProvider, getBackendUrlBase as getLinuxBackendUrlBase } from './linux/index.js';
+import { createMacOsCredentialProvider, getBackendUrlBase as getMacOsBackendUrlBase } from './macos/index.js';
 import type { CredentialProvider } from './shared/credential-provider.js';
 import { buildSystemData } from './shared/system-data.js';
-import {
-  createWindowsCredentialProvider,
-  getBackendUrlBase as getWindowsBackendUrlBase,
-} from './windows/index.js';
+import { createWindowsCredentialProvider, getBackendUrlBase as getWindowsBackendUrlBase } from './windows/index.js';
 
 export type { CredentialProvider } from './shared/credential-provider.js';
 

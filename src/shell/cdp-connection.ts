@@ -185,9 +185,10 @@ export class CdpConnection implements CdpCommands {
     return new CdpSession(
       sessionId,
       (method, params) => this.dispatch(method, params, sessionId),
-      (method, listener) => this.on(method, (params, from) => {
-        if (from === sessionId) listener(params);
-      }),
+      (method, listener) =>
+        this.on(method, (params, from) => {
+          if (from === sessionId) listener(params);
+        }),
     );
   }
 

@@ -83,7 +83,13 @@ function disabledFeatures(extraArgs: readonly string[]): { features: string; oth
   const features = [...DISABLED_FEATURES];
   const otherArgs: string[] = [];
   for (const arg of extraArgs) {
-    if (arg.startsWith(`${DISABLE_FEATURES}=`)) features.push(...arg.slice(DISABLE_FEATURES.length + 1).split(',').filter(Boolean));
+    if (arg.startsWith(`${DISABLE_FEATURES}=`))
+      features.push(
+        ...arg
+          .slice(DISABLE_FEATURES.length + 1)
+          .split(',')
+          .filter(Boolean),
+      );
     else otherArgs.push(arg);
   }
   return { features: `${DISABLE_FEATURES}=${[...new Set(features)].join(',')}`, otherArgs };

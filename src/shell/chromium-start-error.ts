@@ -30,5 +30,8 @@ export function startExitError(exit: ChromiumExit, errorOutput: string, profileD
     );
   }
   const how = exit.signal ? `signal ${exit.signal}` : `exit code ${exit.code}`;
-  return new ChromiumStartError('exited', `The browser ${executablePath} ended before its window opened (${how}); ${hint}${errorOutput ? `\n${errorOutput}` : ''}`);
+  return new ChromiumStartError(
+    'exited',
+    `The browser ${executablePath} ended before its window opened (${how}); ${hint}${errorOutput ? `\n${errorOutput}` : ''}`,
+  );
 }

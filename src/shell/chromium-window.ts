@@ -19,13 +19,7 @@ import { isAllowedTopFrameUrl } from './navigation-limit.js';
 import { PageLoadError, PageLoads } from './page-loads.js';
 import type { ProfileLease } from './profile-leases.js';
 import { failureMessage, parsePageMessage, parseShellWorldMessage, undeliveredAnswer, type HostMessage } from './page-messages.js';
-import {
-  buildShellWorldScript,
-  DELIVER_FUNCTION,
-  PAGE_BINDING_NAME,
-  SHELL_BINDING_NAME,
-  SHELL_WORLD_NAME,
-} from './page-scripts.js';
+import { buildShellWorldScript, DELIVER_FUNCTION, PAGE_BINDING_NAME, SHELL_BINDING_NAME, SHELL_WORLD_NAME } from './page-scripts.js';
 import type { ShellPage, ShellWindow, TitleBarOverlay } from './shell.js';
 
 /** What a window needs of its shell. */
@@ -312,9 +306,12 @@ export class ChromiumWindow implements ShellWindow {
       if (this.closeRequested) void this.shutDown();
     } catch (error) {
       profile?.release();
-      const failure = this.closeRequested && !(error instanceof ChromiumStartError)
-        ? new ChromiumStartError('closed', 'The window was closed before it opened.')
-        : error instanceof Error ? error : new Error(String(error));
+      const failure =
+        this.closeRequested && !(error instanceof ChromiumStartError)
+          ? new ChromiumStartError('closed', 'The window was closed before it opened.')
+          : error instanceof Error
+            ? error
+            : new Error(String(error));
       this.rejectLaunched(failure);
       if (this.process) void this.process.close(this.host.closeGraceMs);
       this.markClosed();

@@ -76,7 +76,9 @@ export class ForeignTargets {
         // The browser is ending: the request goes nowhere either way.
       }
     }
-    const command = foreign ? connection.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }) : connection.send('Fetch.continueRequest', { requestId });
+    const command = foreign
+      ? connection.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+      : connection.send('Fetch.continueRequest', { requestId });
     command.catch(ignore);
   }
 }

@@ -65,7 +65,9 @@ function loadTrustedCertificates(env: NodeJS.ProcessEnv, report: (message: strin
       try {
         for (const certificate of await systemCertsAsync({ env })) certificates.add(certificate);
       } catch (error) {
-        report(`The system's certificate store cannot be read; only Node's own authorities are trusted: ${error instanceof Error ? error.message : String(error)}`);
+        report(
+          `The system's certificate store cannot be read; only Node's own authorities are trusted: ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
       return [...certificates];
     })();

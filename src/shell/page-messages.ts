@@ -5,9 +5,7 @@
  */
 
 /** From the page's transport. */
-export type PageMessage =
-  | { type: 'invoke'; id: number; channel: string; args: unknown[] }
-  | { type: 'send'; channel: string; args: unknown[] };
+export type PageMessage = { type: 'invoke'; id: number; channel: string; args: unknown[] } | { type: 'send'; channel: string; args: unknown[] };
 
 /** From the shell's own watcher in the document. */
 export type ShellWorldMessage = { type: 'color-scheme'; dark: boolean } | { type: 'resized' };

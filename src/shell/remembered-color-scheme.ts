@@ -17,7 +17,10 @@ export function readRememberedDark(userDataPath: string): boolean | null {
     fd = fs.openSync(path.join(userDataPath, COLOR_SCHEME_FILE_NAME), fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
     if (!fs.fstatSync(fd).isFile()) return null;
     const buffer = Buffer.alloc(16);
-    text = buffer.subarray(0, fs.readSync(fd, buffer, 0, buffer.length, 0)).toString('utf8').trim();
+    text = buffer
+      .subarray(0, fs.readSync(fd, buffer, 0, buffer.length, 0))
+      .toString('utf8')
+      .trim();
   } catch {
     return null;
   } finally {

@@ -131,7 +131,4 @@ export interface ShellPage {
 export interface AppMenu {
   menus: { title: string; items: AppMenuItem[] }[];
 }
-export type AppMenuItem =
-  | { role: 'about' | 'services' | 'hide' | 'hideOthers' | 'unhide' | 'quit' }
-  | { role: 'editMenu' }
-  | { type: 'separator' };
+export type AppMenuItem = { role: 'about' | 'services' | 'hide' | 'hideOthers' | 'unhide' | 'quit' } | { role: 'editMenu' } | { type: 'separator' };

@@ -21,8 +21,7 @@ const CONNECTING = 'Подключение к серверу\u2026';
 const TITLE = 'Не удалось авторизоваться';
 const REJECTED = 'Сервер отклонил авторизацию. Проверьте регистрацию устройства.';
 const NO_SYSTEM_DATA = 'Не удалось получить данные устройства. Проверьте регистрацию и сертификат Kavro Agent.';
-const POLICY =
-  "default-src 'self'; connect-src 'self' http://localhost:4000; img-src 'self' data:; style-src 'self' 'unsafe-inline'; script-src 'self'";
+const POLICY = "default-src 'self'; connect-src 'self' http://localhost:4000; img-src 'self' data:; style-src 'self' 'unsafe-inline'; script-src 'self'";
 const PAGE_FILES = ['index.html', 'renderer.js', 'renderer.css', 'bridge.js', 'favicon.ico', 'app-icon.png'];
 
 /** The probes read the process's own environment; each case sets what it needs and this puts it back. */
@@ -87,7 +86,7 @@ async function startRealHost(options: { withCertificate: boolean }): Promise<Rea
     host,
     window: undefined as unknown as ShellWindow,
     logPath: path.join(root, 'state', 'Kavro', 'Tavisto', 'tavisto.log'),
-    evaluate: <T,>(expression: string) => shell.evaluate(started.window, expression) as Promise<T>,
+    evaluate: <T>(expression: string) => shell.evaluate(started.window, expression) as Promise<T>,
     close: async () => {
       await shell.closeAll();
       host.rendererServer?.server.close();
@@ -118,11 +117,15 @@ async function gateOf(page: RealHost): Promise<{ role: string; texts: string[] }
 
 async function waitForGate(page: RealHost, role: 'status' | 'alert'): Promise<string[]> {
   let texts: string[] = [];
-  await waitUntil(async () => {
-    const gate = await gateOf(page).catch(() => null);
-    texts = gate?.role === role ? gate.texts : [];
-    return gate?.role === role;
-  }, `the gate's ${role}`, 30_000);
+  await waitUntil(
+    async () => {
+      const gate = await gateOf(page).catch(() => null);
+      texts = gate?.role === role ? gate.texts : [];
+      return gate?.role === role;
+    },
+    `the gate's ${role}`,
+    30_000,
+  );
   return texts;
 }
 
@@ -159,7 +162,11 @@ describe('the page in the real host', () => {
 
     await waitUntilPassed(page);
     // Past the gate the side panel is drawn, and it loads the catalogue.
-    await waitUntil(() => page.evaluate<boolean>(`Boolean(document.querySelector('.app_module_Body .sidebar_module_MainSideMenu'))`).catch(() => false), 'the side panel', 30_000);
+    await waitUntil(
+      () => page.evaluate<boolean>(`Boolean(document.querySelector('.app_module_Body .sidebar_module_MainSideMenu'))`).catch(() => false),
+      'the side panel',
+      30_000,
+    );
     expect(await page.evaluate('document.querySelector(".app_module_App").className')).toBe('app_module_App app_module_NativeTitleBar');
     const endpoints = backend.received.slice(before).map((request) => request.endpoint);
     expect(endpoints[0]).toBe('auth');
@@ -214,7 +221,12 @@ describe('the page in the real host', () => {
     backend.resetScripts('auth');
     await page.evaluate(`document.querySelector('[role="alert"] button').click()`);
     await waitUntilPassed(page);
-    expect(backend.receivedFor('auth').slice(before).map((request) => request.status)).toEqual([403, 200]);
+    expect(
+      backend
+        .receivedFor('auth')
+        .slice(before)
+        .map((request) => request.status),
+    ).toEqual([403, 200]);
 
     await page.host.fileLogger?.flush();
     const log = fs.readFileSync(page.logPath, 'utf8');

@@ -18,7 +18,10 @@ function portIsFree(port: number): Promise<boolean> {
 
 beforeAll(() => {
   // As `npm run dev-backend` does: its own small build, then the entry.
-  const built = spawnSync(process.execPath, [path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'dev/backend/tsconfig.json'], { cwd: ROOT, encoding: 'utf8' });
+  const built = spawnSync(process.execPath, [path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'dev/backend/tsconfig.json'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
   expect(built.status, built.stdout).toBe(0);
 }, 120_000);
 

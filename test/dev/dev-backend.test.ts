@@ -65,7 +65,7 @@ function claims(token: string): { sub: string; exp: number; iat: number } {
 }
 
 describe('the device certificate', () => {
-  it('is made on first use with the agent\'s common name and a device id, and used again after', async () => {
+  it("is made on first use with the agent's common name and a device id, and used again after", async () => {
     const dir = path.join(makeTempDir(), 'nested', 'certificates');
     const first = await startDevBackend({ certificateDir: dir });
     await first.close();
@@ -81,7 +81,7 @@ describe('the device certificate', () => {
     expect(second.certificate.certificatePem).toBe(first.certificate.certificatePem);
   });
 
-  it('refuses a key that is not the certificate\'s', async () => {
+  it("refuses a key that is not the certificate's", async () => {
     const dir = makeTempDir();
     fs.copyFileSync(fixturePath('rsa2048-uuid', 'pem'), path.join(dir, 'device-cert.pem'));
     fs.copyFileSync(fixturePath('rsa2048-no-serial', 'key'), path.join(dir, 'device-key.pem'));
@@ -98,7 +98,7 @@ describe('the device certificate', () => {
 });
 
 describe('auth', () => {
-  it('answers the host\'s system data with a token pair and the device', async () => {
+  it("answers the host's system data with a token pair and the device", async () => {
     const started = Math.floor(Date.now() / 1000);
     const tokens = await signIn({ tokenLifetimeSeconds: 120 });
     expect(tokens.device.id).toMatch(/^[0-9a-f-]{36}$/);
@@ -130,7 +130,7 @@ describe('auth', () => {
   it.each<[string, () => unknown, Record<string, string>, number]>([
     ['without client credentials', () => systemData(), {}, 401],
     ['with other client credentials', () => systemData(), { Authorization: `Basic ${Buffer.from('kavro:wrong').toString('base64')}` }, 401],
-    ['with a udid other than the message\'s', () => ({ ...systemData(), udid: '00000000-0000-4000-8000-000000000000' }), { Authorization: BASIC }, 401],
+    ["with a udid other than the message's", () => ({ ...systemData(), udid: '00000000-0000-4000-8000-000000000000' }), { Authorization: BASIC }, 401],
     ['with a message for another certificate', () => otherKeyMessage(backend.certificate.udid), { Authorization: BASIC }, 401],
     ['with a token of 63 characters', () => wrongPlaintext(`8f3c2b1a-1d2e-4f5a-9b8c-7d6e5f4a3b2c.${'a'.repeat(63)}`), { Authorization: BASIC }, 401],
     ['with a token outside the alphabet', () => wrongPlaintext(`8f3c2b1a-1d2e-4f5a-9b8c-7d6e5f4a3b2c.${'-'.repeat(64)}`), { Authorization: BASIC }, 401],
@@ -148,7 +148,11 @@ describe('auth', () => {
     const other = await startDevBackend({ certificateDir: fixtureBackendDir(), clientId: 'acme', clientSecret: 'x' });
     try {
       const send = (authorization: string) =>
-        fetch(`${other.apiUrl}/auth`, { method: 'POST', headers: { Authorization: authorization, 'Content-Type': 'application/json' }, body: JSON.stringify(systemData()) });
+        fetch(`${other.apiUrl}/auth`, {
+          method: 'POST',
+          headers: { Authorization: authorization, 'Content-Type': 'application/json' },
+          body: JSON.stringify(systemData()),
+        });
       expect((await send(BASIC)).status).toBe(401);
       expect((await send(`Basic ${Buffer.from('acme:x').toString('base64')}`)).status).toBe(200);
     } finally {
@@ -181,26 +185,34 @@ describe('the access token', () => {
   it.each<[string, (token: string) => string | Promise<string>, number]>([
     ['a valid token', (token) => token, 200],
     ['no token', () => '', 401],
-    ['a token with a changed payload', (token) => {
-      const [header, , signature] = token.split('.');
-      return `${header}.${Buffer.from(JSON.stringify({ sub: 'x', exp: 9_999_999_999 })).toString('base64url')}.${signature}`;
-    }, 401],
+    [
+      'a token with a changed payload',
+      (token) => {
+        const [header, , signature] = token.split('.');
+        return `${header}.${Buffer.from(JSON.stringify({ sub: 'x', exp: 9_999_999_999 })).toString('base64url')}.${signature}`;
+      },
+      401,
+    ],
     ['an expired token', async () => (await signIn({ tokenLifetimeSeconds: -1 })).access_token, 401],
-    ['a token of another backend run', async () => {
-      const other = await startDevBackend({ certificateDir: fixtureBackendDir() });
-      try {
-        const response = await fetch(`${other.apiUrl}/auth`, { method: 'POST', headers: { Authorization: BASIC }, body: JSON.stringify(systemData()) });
-        return ((await response.json()) as Tokens).access_token;
-      } finally {
-        await other.close();
-      }
-    }, 401],
+    [
+      'a token of another backend run',
+      async () => {
+        const other = await startDevBackend({ certificateDir: fixtureBackendDir() });
+        try {
+          const response = await fetch(`${other.apiUrl}/auth`, { method: 'POST', headers: { Authorization: BASIC }, body: JSON.stringify(systemData()) });
+          return ((await response.json()) as Tokens).access_token;
+        } finally {
+          await other.close();
+        }
+      },
+      401,
+    ],
   ])('%s gets %s', async (_case, makeToken, status) => {
     const { access_token } = await signIn();
     expect((await get('/categories', await makeToken(access_token))).status).toBe(status);
   });
 
-  it('is refused for another device\'s id', async () => {
+  it("is refused for another device's id", async () => {
     const { access_token } = await signIn();
     expect((await get('/entities?device_id=someone-else&device_type=computer', access_token)).status).toBe(403);
   });
@@ -210,7 +222,10 @@ describe('the catalogue', () => {
   let token: string;
   let deviceId: string;
   beforeAll(async () => {
-    ({ access_token: token, device: { id: deviceId } } = await signIn());
+    ({
+      access_token: token,
+      device: { id: deviceId },
+    } = await signIn());
   });
 
   async function list(target: string): Promise<{ count: number; entities: { id: string; tavisto_settings: unknown; instance?: unknown }[] }> {
@@ -231,7 +246,7 @@ describe('the catalogue', () => {
     expect(answer.entities.length).toBe(ids.length);
   });
 
-  it('lists a category\'s entities, one without settings among them', async () => {
+  it("lists a category's entities, one without settings among them", async () => {
     const answer = await list(`/categories/security/entities?device_id=${deviceId}&device_type=computer&limit=10&page=1&category_id=security`);
     expect(answer.entities.map((entity) => entity.id)).toEqual(['policy-update-root-certificates', 'profile-corporate-vpn', 'app-inventory-agent']);
     expect(answer.entities[2]!.tavisto_settings).toBeNull();
@@ -256,10 +271,22 @@ describe('the catalogue', () => {
   });
 
   it.each<[Progress, { canceled: boolean; in_progress: boolean; success: boolean | null }]>([
-    [{ polls: 2, outcome: 'success' }, { canceled: false, in_progress: false, success: true }],
-    [{ polls: 1, outcome: 'failure' }, { canceled: false, in_progress: false, success: false }],
-    [{ polls: 0, outcome: 'canceled' }, { canceled: true, in_progress: false, success: null }],
-    [{ polls: 3, outcome: 'never' }, { canceled: false, in_progress: true, success: null }],
+    [
+      { polls: 2, outcome: 'success' },
+      { canceled: false, in_progress: false, success: true },
+    ],
+    [
+      { polls: 1, outcome: 'failure' },
+      { canceled: false, in_progress: false, success: false },
+    ],
+    [
+      { polls: 0, outcome: 'canceled' },
+      { canceled: true, in_progress: false, success: null },
+    ],
+    [
+      { polls: 3, outcome: 'never' },
+      { canceled: false, in_progress: true, success: null },
+    ],
   ])('moves a policy run on as scripted: %o', async (progress, last) => {
     backend.script('policies/execute', { run: progress, times: 1 });
     const execute = await fetch(`${backend.apiUrl}/policies/policy-flush-dns/execute`, {
@@ -269,19 +296,55 @@ describe('the catalogue', () => {
     });
     const { policy_run_id: runId } = (await execute.json()) as { policy_run_id: string };
     const poll = async () =>
-      ((await (await get(`/policies/policy-flush-dns/execution?device_id=${deviceId}&policy_run_id=${runId}&limit=1&page=1`, token)).json()) as { policy_runs: unknown[] }).policy_runs;
+      (
+        (await (await get(`/policies/policy-flush-dns/execution?device_id=${deviceId}&policy_run_id=${runId}&limit=1&page=1`, token)).json()) as {
+          policy_runs: unknown[];
+        }
+      ).policy_runs;
     for (let i = 0; i < progress.polls; i += 1) expect(await poll()).toEqual([{ id: runId, canceled: false, in_progress: true, success: null }]);
     expect(await poll()).toEqual([{ id: runId, ...last }]);
     expect(
-      ((await (await get(`/policies/policy-flush-dns/execution?device_id=${deviceId}&policy_run_id=other&limit=1&page=1`, token)).json()) as { policy_runs: unknown[] }).policy_runs,
+      (
+        (await (await get(`/policies/policy-flush-dns/execution?device_id=${deviceId}&policy_run_id=other&limit=1&page=1`, token)).json()) as {
+          policy_runs: unknown[];
+        }
+      ).policy_runs,
     ).toEqual([]);
   });
 
   it.each<[string, string, 'install' | 'remove', Progress, unknown, string]>([
-    ['an install that succeeds', 'profile-office-wifi', 'install', { polls: 2, outcome: 'success' }, { in_progress: true, remove_pending: false, success: false }, '{"in_progress":false,"remove_pending":false,"success":true}'],
-    ['an install that fails', 'profile-office-wifi', 'install', { polls: 1, outcome: 'failure' }, { in_progress: true, remove_pending: false, success: false }, '{"in_progress":false,"remove_pending":false,"success":false}'],
-    ['a removal that fails', 'profile-corporate-vpn', 'remove', { polls: 1, outcome: 'failure' }, { in_progress: false, remove_pending: true, success: true }, '{"in_progress":false,"remove_pending":false,"success":true}'],
-    ['a removal that succeeds', 'profile-corporate-vpn', 'remove', { polls: 1, outcome: 'success' }, { in_progress: false, remove_pending: true, success: true }, ''],
+    [
+      'an install that succeeds',
+      'profile-office-wifi',
+      'install',
+      { polls: 2, outcome: 'success' },
+      { in_progress: true, remove_pending: false, success: false },
+      '{"in_progress":false,"remove_pending":false,"success":true}',
+    ],
+    [
+      'an install that fails',
+      'profile-office-wifi',
+      'install',
+      { polls: 1, outcome: 'failure' },
+      { in_progress: true, remove_pending: false, success: false },
+      '{"in_progress":false,"remove_pending":false,"success":false}',
+    ],
+    [
+      'a removal that fails',
+      'profile-corporate-vpn',
+      'remove',
+      { polls: 1, outcome: 'failure' },
+      { in_progress: false, remove_pending: true, success: true },
+      '{"in_progress":false,"remove_pending":false,"success":true}',
+    ],
+    [
+      'a removal that succeeds',
+      'profile-corporate-vpn',
+      'remove',
+      { polls: 1, outcome: 'success' },
+      { in_progress: false, remove_pending: true, success: true },
+      '',
+    ],
   ])('moves a profile instance on as scripted: %s', async (_case, profileId, action, progress, underWay, final) => {
     backend.script(`profiles/${action}`, { instance: progress, times: 1 });
     const started = await fetch(`${backend.apiUrl}/profiles/${profileId}/${action}`, {
@@ -313,7 +376,14 @@ describe('scripting and what it received', () => {
   it('records each request: endpoint, method, path, query, headers, body and outcome', async () => {
     await post('auth', { buildId: '0.0.1' }, { Authorization: BASIC, 'X-Trace': 'abc' });
     const [request] = backend.receivedFor('auth');
-    expect(request).toMatchObject({ endpoint: 'auth', method: 'POST', path: '/api/v1/tavisto/auth', body: '{"buildId":"0.0.1"}', status: 400, outcome: 'answered' });
+    expect(request).toMatchObject({
+      endpoint: 'auth',
+      method: 'POST',
+      path: '/api/v1/tavisto/auth',
+      body: '{"buildId":"0.0.1"}',
+      status: 400,
+      outcome: 'answered',
+    });
     expect(request!.headers['x-trace']).toBe('abc');
     await fetch(`${backend.apiUrl}/entities?device_id=a&page=2`);
     expect(backend.receivedFor('entities')[0]!.query).toEqual({ device_id: 'a', page: '2' });
@@ -343,9 +413,9 @@ describe('scripting and what it received', () => {
 
   it.each([
     ['a page of this machine', 'http://localhost:5173', 204, 'http://localhost:5173'],
-    ['the host\'s page server', 'http://127.0.0.1:40123', 204, 'http://127.0.0.1:40123'],
+    ["the host's page server", 'http://127.0.0.1:40123', 204, 'http://127.0.0.1:40123'],
     ['another site', 'https://example.com', 403, null],
-  ])('answers a browser\'s preflight from %s', async (_case, origin, status, allowed) => {
+  ])("answers a browser's preflight from %s", async (_case, origin, status, allowed) => {
     const response = await fetch(`${backend.apiUrl}/entities`, {
       method: 'OPTIONS',
       headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'x-auth-token' },

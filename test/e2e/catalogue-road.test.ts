@@ -32,7 +32,10 @@ describe('the catalogue as a person meets it, with the real host, shell and the 
   }
 
   async function pressCardButton(name: string): Promise<void> {
-    await win.waitFor<boolean>(`(() => { const button = ${cardOf(name)}?.querySelector('button'); if (!button || button.disabled) return false; button.click(); return true; })()`, `the button of ${name}`);
+    await win.waitFor<boolean>(
+      `(() => { const button = ${cardOf(name)}?.querySelector('button'); if (!button || button.disabled) return false; button.click(); return true; })()`,
+      `the button of ${name}`,
+    );
   }
 
   async function cardButtonText(name: string): Promise<string> {
@@ -85,10 +88,16 @@ describe('the catalogue as a person meets it, with the real host, shell and the 
 
   it('shows one category, and search results over the whole catalogue', async () => {
     await win.clickText('a, button, li, div, span', 'Офис');
-    await win.waitFor<boolean>(`[...document.querySelectorAll(${JSON.stringify(CARD_TITLE)})].map((node) => node.innerText.trim()).join('|') === ['7-Zip', 'Telegram', 'GIMP', 'LibreOffice'].join('|')`, 'the office category');
+    await win.waitFor<boolean>(
+      `[...document.querySelectorAll(${JSON.stringify(CARD_TITLE)})].map((node) => node.innerText.trim()).join('|') === ['7-Zip', 'Telegram', 'GIMP', 'LibreOffice'].join('|')`,
+      'the office category',
+    );
 
     await win.type('.sidebar_module_SearchInput input', 'очистить');
-    await win.waitFor<boolean>(`document.body.innerText.includes('Результаты поиска') && document.querySelectorAll(${JSON.stringify(CARD)}).length === 2`, 'search results');
+    await win.waitFor<boolean>(
+      `document.body.innerText.includes('Результаты поиска') && document.querySelectorAll(${JSON.stringify(CARD)}).length === 2`,
+      'search results',
+    );
     expect((await cardTitles()).sort()).toEqual(['Очистить временные файлы', 'Очистить кэш DNS']);
     const searches = backend.receivedFor('entities').filter((request) => request.query.search !== undefined);
     expect(searches.at(-1)?.query.search).toBe('очистить');
@@ -125,7 +134,10 @@ describe('the catalogue as a person meets it, with the real host, shell and the 
     await win.waitFor<boolean>(`location.pathname === '/entity-list/demo-office-wifi'`, 'the details of the profile');
     await win.clickText('button', 'Удалить');
     expect(await dialogTextAndClose()).toContain('Запрос на удаление профиля успешно отправлен.');
-    await win.waitFor<boolean>(`[...document.querySelectorAll('button')].some((button) => button.innerText.trim() === 'Установить' && !button.disabled)`, 'the profile removed');
+    await win.waitFor<boolean>(
+      `[...document.querySelectorAll('button')].some((button) => button.innerText.trim() === 'Установить' && !button.disabled)`,
+      'the profile removed',
+    );
     await win.clickText('button', 'Назад');
     await win.waitFor<boolean>(`location.pathname === '/'`, 'the catalogue');
     expect(await cardButtonText('Wi-Fi «Офис»').catch(() => '')).not.toBe('Установлено');

@@ -97,20 +97,24 @@ describe('a start that cannot open its window', () => {
       },
       says: /Cannot make the folder .*Tavisto: /,
     },
-  ])('with $name: a sentence on standard error, a non-zero status, nothing left running', async ({ env, prepare, says }) => {
-    // No display: the error box cannot be shown, so its sentence is all a person gets.
-    const where = folders({ ...env, DISPLAY: undefined });
-    prepare(where);
-    const host = start(where, false);
-    const tree = host.tree();
-    const code = await Promise.race([host.exited, sleep(30_000, 'running' as const)]);
-    expect(code).toBe(1);
-    expect(host.stderr()).toMatch(says);
-    expect(host.stderr()).not.toMatch(STACK_LINE);
-    // The failure is the start's own, not a rejection that nobody handled.
-    if (fs.existsSync(where.logPath)) expect(fs.readFileSync(where.logPath, 'utf8')).not.toContain('Unhandled rejection');
-    expect(await waitUntilGone(tree)).toEqual([]);
-  }, 45_000);
+  ])(
+    'with $name: a sentence on standard error, a non-zero status, nothing left running',
+    async ({ env, prepare, says }) => {
+      // No display: the error box cannot be shown, so its sentence is all a person gets.
+      const where = folders({ ...env, DISPLAY: undefined });
+      prepare(where);
+      const host = start(where, false);
+      const tree = host.tree();
+      const code = await Promise.race([host.exited, sleep(30_000, 'running' as const)]);
+      expect(code).toBe(1);
+      expect(host.stderr()).toMatch(says);
+      expect(host.stderr()).not.toMatch(STACK_LINE);
+      // The failure is the start's own, not a rejection that nobody handled.
+      if (fs.existsSync(where.logPath)) expect(fs.readFileSync(where.logPath, 'utf8')).not.toContain('Unhandled rejection');
+      expect(await waitUntilGone(tree)).toEqual([]);
+    },
+    45_000,
+  );
 
   it('with an unwritable data folder: the sentence, a non-zero status, no stack trace', async () => {
     const where = folders({ DISPLAY: undefined });
@@ -198,19 +202,23 @@ describe('a host that keeps going where it used to fail', () => {
   it.each([
     { name: 'a FIFO', make: (filePath: string) => execFileSync('mkfifo', [filePath]) },
     { name: 'a link to /dev/zero', make: (filePath: string) => fs.symlinkSync('/dev/zero', filePath) },
-  ])("shows the gate's certificate error, with flat memory, when the certificate path names $name", async ({ make }) => {
-    const certificatePath = path.join(makeTempDir(), 'agent.crt');
-    make(certificatePath);
-    const where = folders({ KAVRO_AGENT_IDENTITY_CERT_PATH: certificatePath, KAVRO_BACKEND_URL: `http://127.0.0.1:${await freePort()}` });
-    const host = start(where);
-    const win = await whenWindowOpen(host);
-    await win.waitFor<boolean>(`document.body.innerText.includes(${JSON.stringify(NO_SYSTEM_DATA)})`, "the gate's certificate error");
-    expect(memoryOf(host.child.pid!).peak).toBeLessThan(600 * 1024 * 1024);
+  ])(
+    "shows the gate's certificate error, with flat memory, when the certificate path names $name",
+    async ({ make }) => {
+      const certificatePath = path.join(makeTempDir(), 'agent.crt');
+      make(certificatePath);
+      const where = folders({ KAVRO_AGENT_IDENTITY_CERT_PATH: certificatePath, KAVRO_BACKEND_URL: `http://127.0.0.1:${await freePort()}` });
+      const host = start(where);
+      const win = await whenWindowOpen(host);
+      await win.waitFor<boolean>(`document.body.innerText.includes(${JSON.stringify(NO_SYSTEM_DATA)})`, "the gate's certificate error");
+      expect(memoryOf(host.child.pid!).peak).toBeLessThan(600 * 1024 * 1024);
 
-    const tree = host.tree();
-    await host.stop();
-    expect(await waitUntilGone(tree)).toEqual([]);
-  }, 60_000);
+      const tree = host.tree();
+      await host.stop();
+      expect(await waitUntilGone(tree)).toEqual([]);
+    },
+    60_000,
+  );
 
   it('starts on a 2.5 GB log, reading only its last 5 MiB', async () => {
     const where = folders();

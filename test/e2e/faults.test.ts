@@ -99,7 +99,10 @@ describe('faults that the application meets as a whole', () => {
         KAVRO_BACKEND_URL: backendUrl,
       });
 
-      await win.waitFor<boolean>(alertIncludes('Не удалось авторизоваться', 'Сервер недоступен. Проверьте подключение и повторите попытку.', 'Повторить'), "the gate's server text");
+      await win.waitFor<boolean>(
+        alertIncludes('Не удалось авторизоваться', 'Сервер недоступен. Проверьте подключение и повторите попытку.', 'Повторить'),
+        "the gate's server text",
+      );
       await expect.poll(() => relayFailures(folders)).toEqual([expect.stringContaining(`] ${RELAY_FAILURE}POST ${backendUrl}/api/v1/tavisto/auth: `)]);
 
       backend = await startDevBackend({ port, certificateDir, catalogue: createDemoCatalogue() });
@@ -160,7 +163,9 @@ describe('faults that the application meets as a whole', () => {
         const marks = Array.from({ length: BURST }, (_, index) => `round-${round}-${index}`);
         // Not awaited: the marks go out at once, and the kill falls among them.
         void win
-          .evaluate(`(() => { for (let i = 0; i < ${BURST}; i++) window.kavroPolicySuccess.markPolicySuccessful('round-${round}-' + i).catch(() => {}); return true; })()`)
+          .evaluate(
+            `(() => { for (let i = 0; i < ${BURST}; i++) window.kavroPolicySuccess.markPolicySuccessful('round-${round}-' + i).catch(() => {}); return true; })()`,
+          )
           .catch(() => undefined);
         await waitUntil(() => readRecord(recordPath).length > recorded.length, 'the first mark of the burst');
         await sleep(delayMs);

@@ -47,7 +47,10 @@ function layOutApp(folders: HostFolders, serverUrl: string): void {
   fs.copyFileSync(path.join(REPO_ROOT, 'dist', 'bridge.js'), path.join(dist, 'bridge.js'));
   fs.copyFileSync(path.join(REPO_ROOT, 'dist', 'favicon.ico'), path.join(dist, 'favicon.ico'));
   fs.copyFileSync(path.join(REPO_ROOT, 'dist', 'app-icon.png'), path.join(dist, 'app-icon.png'));
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html lang="ru"><title>Tavisto</title><body><div id="root"></div><script src="page.js"></script></body></html>');
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!doctype html><html lang="ru"><title>Tavisto</title><body><div id="root"></div><script src="page.js"></script></body></html>',
+  );
   fs.writeFileSync(path.join(dist, 'page.js'), pageScript(serverUrl));
 }
 

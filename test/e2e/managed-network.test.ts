@@ -49,13 +49,17 @@ describe('the application on a managed network', () => {
     { name: 'directly', env: (): NodeJS.ProcessEnv => ({}), proxied: false },
     { name: 'through the proxy that HTTPS_PROXY names', env: (): NodeJS.ProcessEnv => ({ HTTPS_PROXY: proxy.url }), proxied: true },
     { name: 'past the proxy, by NO_PROXY', env: (): NodeJS.ProcessEnv => ({ HTTPS_PROXY: proxy.url, NO_PROXY: '127.0.0.1' }), proxied: false },
-  ])("shows the catalogue of a backend that the system's store trusts, reached $name", async ({ env, proxied }) => {
-    const tunnelsBefore = proxy.tunnels.length;
-    const { win } = startHost({ ...storeEnvironment(certificates), ...env() });
-    await win.waitFor<boolean>(TEN_CARDS, 'the catalogue');
-    const backendHost = new URL(backend.url).host;
-    expect(proxy.tunnels.slice(tunnelsBefore).includes(backendHost)).toBe(proxied);
-  }, 60_000);
+  ])(
+    "shows the catalogue of a backend that the system's store trusts, reached $name",
+    async ({ env, proxied }) => {
+      const tunnelsBefore = proxy.tunnels.length;
+      const { win } = startHost({ ...storeEnvironment(certificates), ...env() });
+      await win.waitFor<boolean>(TEN_CARDS, 'the catalogue');
+      const backendHost = new URL(backend.url).host;
+      expect(proxy.tunnels.slice(tunnelsBefore).includes(backendHost)).toBe(proxied);
+    },
+    60_000,
+  );
 
   it('logs the cause when the backend is signed by an authority that the store does not hold', async () => {
     // The machine's own store, without the test authority.

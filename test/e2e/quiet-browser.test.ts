@@ -29,7 +29,10 @@ function proxyEnvironment(proxy: ConnectProxy): NodeJS.ProcessEnv {
 
 /** The hosts outside the machine that the proxy was asked for, each once. */
 function outsideHosts(proxy: ConnectProxy): string[] {
-  const hosts = [...proxy.tunnels.map((target) => new URL(`http://${target}`).hostname), ...proxy.requests.map((address) => URL.parse(address)?.hostname ?? address)];
+  const hosts = [
+    ...proxy.tunnels.map((target) => new URL(`http://${target}`).hostname),
+    ...proxy.requests.map((address) => URL.parse(address)?.hostname ?? address),
+  ];
   const loopback = (host: string): boolean => /^127\.\d+\.\d+\.\d+$/.test(host) || host === '[::1]' || host === 'localhost';
   return [...new Set(hosts.filter((host) => !loopback(host)))].sort();
 }
@@ -81,7 +84,10 @@ describe('a browser that asks for nothing but its page and the backend', () => {
     await win.evaluate(`document.querySelector(${JSON.stringify(SEARCH_INPUT)}).focus()`);
     // Two words: the spelling service starts on the first finished word.
     typeText(window, 'Mozilla Firefox');
-    await win.waitFor<boolean>(`document.body.innerText.includes('Результаты поиска') && document.querySelectorAll(${JSON.stringify(CARD)}).length === 1`, 'the search results');
+    await win.waitFor<boolean>(
+      `document.body.innerText.includes('Результаты поиска') && document.querySelectorAll(${JSON.stringify(CARD)}).length === 1`,
+      'the search results',
+    );
 
     await waitUntil(() => visibleWindows('^Tavisto$').length === 2, 'the error box', 30_000);
     await sleep(IDLE_MS);

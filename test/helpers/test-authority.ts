@@ -24,9 +24,60 @@ function openssl(cwd: string, args: string[]): void {
 export function makeTestCertificates(): TestCertificates {
   const dir = makeTempDir('tavisto-authority-');
   const loopback = ['-addext', 'subjectAltName=IP:127.0.0.1'];
-  openssl(dir, ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-sha256', '-days', '2', '-keyout', 'ca.key', '-out', 'ca.pem', '-subj', '/CN=Tavisto Test Authority']);
-  openssl(dir, ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-sha256', '-days', '2', '-keyout', 'signed.key', '-out', 'signed.pem', '-subj', '/CN=127.0.0.1', '-CA', 'ca.pem', '-CAkey', 'ca.key', ...loopback]);
-  openssl(dir, ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-sha256', '-days', '2', '-keyout', 'self.key', '-out', 'self.pem', '-subj', '/CN=127.0.0.1', ...loopback]);
+  openssl(dir, [
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-sha256',
+    '-days',
+    '2',
+    '-keyout',
+    'ca.key',
+    '-out',
+    'ca.pem',
+    '-subj',
+    '/CN=Tavisto Test Authority',
+  ]);
+  openssl(dir, [
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-sha256',
+    '-days',
+    '2',
+    '-keyout',
+    'signed.key',
+    '-out',
+    'signed.pem',
+    '-subj',
+    '/CN=127.0.0.1',
+    '-CA',
+    'ca.pem',
+    '-CAkey',
+    'ca.key',
+    ...loopback,
+  ]);
+  openssl(dir, [
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-sha256',
+    '-days',
+    '2',
+    '-keyout',
+    'self.key',
+    '-out',
+    'self.pem',
+    '-subj',
+    '/CN=127.0.0.1',
+    ...loopback,
+  ]);
   const storeDir = path.join(dir, 'store');
   fs.mkdirSync(storeDir);
   fs.copyFileSync(path.join(dir, 'ca.pem'), path.join(storeDir, 'ca-certificates.crt'));

@@ -53,7 +53,10 @@ export class WindowActions {
   }
 
   async click(selector: string): Promise<void> {
-    await this.waitFor<boolean>(`(() => { const node = document.querySelector(${JSON.stringify(selector)}); if (!node) return false; node.click(); return true; })()`, selector);
+    await this.waitFor<boolean>(
+      `(() => { const node = document.querySelector(${JSON.stringify(selector)}); if (!node) return false; node.click(); return true; })()`,
+      selector,
+    );
   }
 
   /** Types into an input as a person would: React sees the change. */

@@ -35,7 +35,11 @@ describe('translation tables', () => {
     { key: 'entities.load_more', ru: 'Загрузить еще', en: 'Load more' },
     { key: 'auth.errors.no_enroll_profile_title', ru: 'Не установлен enroll-профиль', en: 'Enrollment profile is not installed' },
     { key: 'sidebar.logo_text', ru: 'КАВРО', en: 'KAVRO' },
-    { key: 'profile.modal.timeout_description', ru: 'Профиль не перешёл в итоговое состояние за 5 минут. Операция может продолжаться.', en: 'The profile did not reach a final state within 5 minutes. The operation may still be in progress.' },
+    {
+      key: 'profile.modal.timeout_description',
+      ru: 'Профиль не перешёл в итоговое состояние за 5 минут. Операция может продолжаться.',
+      en: 'The profile did not reach a final state within 5 minutes. The operation may still be in progress.',
+    },
   ])('write $key with the characters that matter', ({ key, ru: russian, en: english }) => {
     expect(textOf(ru, key)).toBe(russian);
     expect(textOf(en, key)).toBe(english);

@@ -45,7 +45,7 @@ describe('the page file', () => {
     expect(html).toContain('<link rel="stylesheet" href="renderer.css" />');
   });
 
-  it('allows the page\'s own origin and, for requests, the local development backend, and nothing else', () => {
+  it("allows the page's own origin and, for requests, the local development backend, and nothing else", () => {
     expect(policyOf(html)).toEqual({
       'default-src': ["'self'"],
       'connect-src': ["'self'", DEFAULT_BACKEND_URL_BASE],
@@ -75,7 +75,7 @@ describe('the style sheet', () => {
     expect(css).not.toMatch(/@import|url\(\s*['"]?(?:https?:)?\/\//);
   });
 
-  it('holds the kit, then the reset that opens the page\'s own rules, then the screens, and the brand variables last', () => {
+  it("holds the kit, then the reset that opens the page's own rules, then the screens, and the brand variables last", () => {
     const at = (marker: string): number => {
       const index = css.indexOf(marker);
       if (index < 0) throw new Error(`${marker} is not in the style sheet`);
@@ -105,7 +105,7 @@ describe('the style sheet', () => {
     for (const selector of selectors) expect(selector.trim()).toMatch(/^\.g-root(?:\[data-app-theme=['"]?dark['"]?\])?(?:\s|$)/);
   });
 
-  it('ships Inter from the page\'s own folder: the Latin and Cyrillic letters in the weights 400, 500 and 600, as WOFF2 only', () => {
+  it("ships Inter from the page's own folder: the Latin and Cyrillic letters in the weights 400, 500 and 600, as WOFF2 only", () => {
     const faces = (css.match(/@font-face\{[^}]*\}/g) ?? []).map((face) => ({
       family: /font-family:([^;}]+)/.exec(face)?.[1],
       weight: /font-weight:([^;}]+)/.exec(face)?.[1],
@@ -114,7 +114,9 @@ describe('the style sheet', () => {
     }));
     const files = fs.readdirSync(path.join(outDir, 'assets')).filter((name) => /\.(?:woff2?|ttf|otf)$/.test(name));
     const expected = ['400', '500', '600'].flatMap((weight) => ['cyrillic', 'latin'].map((subset) => ({ weight, subset })));
-    expect(files.map((name) => name.replace(/-[\w-]{8}\.woff2$/, '')).sort()).toEqual(expected.map(({ weight, subset }) => `inter-${subset}-${weight}-normal`).sort());
+    expect(files.map((name) => name.replace(/-[\w-]{8}\.woff2$/, '')).sort()).toEqual(
+      expected.map(({ weight, subset }) => `inter-${subset}-${weight}-normal`).sort(),
+    );
     expect(faces).toEqual(
       expected.map(({ weight, subset }) => ({
         family: 'Inter',
@@ -126,11 +128,11 @@ describe('the style sheet', () => {
     for (const face of faces) expect(files).toContain(/\/assets\/([^)]+)\)/.exec(face.src!)![1]);
   });
 
-  it('ships the font\'s licence beside its files', () => {
+  it("ships the font's licence beside its files", () => {
     expect(fs.readFileSync(path.join(outDir, 'assets', 'Inter-LICENSE.txt'), 'utf8')).toMatch(/SIL OPEN FONT LICENSE Version 1\.1/);
   });
 
-  it('keeps the kit\'s light and dark themes and none of its high-contrast ones, which the page never sets', () => {
+  it("keeps the kit's light and dark themes and none of its high-contrast ones, which the page never sets", () => {
     expect(css).toContain('.g-root_theme_light{');
     expect(css).toContain('.g-root_theme_dark{');
     expect(css).not.toMatch(/g-root_theme_(?:light|dark)-hc/);

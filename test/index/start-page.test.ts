@@ -85,7 +85,7 @@ describe('the start of the page', () => {
     expect(run.logged).toEqual([]);
   });
 
-  it('passes uncaught errors and rejections to the logger without suppressing the platform\'s report', async () => {
+  it("passes uncaught errors and rejections to the logger without suppressing the platform's report", async () => {
     const run = steps();
     const done = startPage(run.steps);
     run.finishLoad();

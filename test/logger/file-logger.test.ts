@@ -159,17 +159,18 @@ describe('FileLogger entries', () => {
     const report = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     const failure = new Error('disk full');
     const append = fs.promises.appendFile;
-    vi.spyOn(fs.promises, 'appendFile')
-      .mockImplementationOnce(append)
-      .mockRejectedValueOnce(failure)
-      .mockImplementation(append);
+    vi.spyOn(fs.promises, 'appendFile').mockImplementationOnce(append).mockRejectedValueOnce(failure).mockImplementation(append);
 
     logger.log('one');
     logger.log('lost');
     logger.log('three');
     await logger.flush();
 
-    const texts = fs.readFileSync(location.mainPath, 'utf8').trimEnd().split('\n').map((line) => ENTRY.exec(line)?.[2]);
+    const texts = fs
+      .readFileSync(location.mainPath, 'utf8')
+      .trimEnd()
+      .split('\n')
+      .map((line) => ENTRY.exec(line)?.[2]);
     expect(texts).toEqual(['one', 'three']);
     expect(report).toHaveBeenCalledTimes(1);
     expect(String(report.mock.calls[0]?.[0])).toMatch(/^Failed to write log file Error: disk full\n/);

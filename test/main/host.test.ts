@@ -159,7 +159,7 @@ describe('host start-up failures', () => {
     expect(s.shell.quitCount).toBe(1);
   });
 
-  it('does not start a second host while the first runs, and brings the first one\'s window to the front', async () => {
+  it("does not start a second host while the first runs, and brings the first one's window to the front", async () => {
     const first = setup();
     await run(first);
     const s = setup();
@@ -174,7 +174,7 @@ describe('host start-up failures', () => {
     expect(fs.readFileSync(first.logPath, 'utf8').match(/Log file: /g)).toHaveLength(1);
   });
 
-  it('fails through the error box, with a non-zero status, when a folder stands in the lock\'s place', async () => {
+  it("fails through the error box, with a non-zero status, when a folder stands in the lock's place", async () => {
     const s = setup();
     fs.mkdirSync(path.join(s.root, 'appData', 'Tavisto', LOCK_FILE_NAME), { recursive: true });
     await run(s);
@@ -267,7 +267,14 @@ describe('host life cycle', () => {
     const s = setup();
     let ready!: () => void;
     s.shell.whenReady = () => new Promise((resolve) => (ready = resolve));
-    const host = startHost({ shell: s.shell, platform: 'linux', env: { XDG_STATE_HOME: path.join(s.root, 'state') }, cwd: s.cwd, processEvents: s.events, writeStderr: (text) => s.stderr.push(text) });
+    const host = startHost({
+      shell: s.shell,
+      platform: 'linux',
+      env: { XDG_STATE_HOME: path.join(s.root, 'state') },
+      cwd: s.cwd,
+      processEvents: s.events,
+      writeStderr: (text) => s.stderr.push(text),
+    });
     s.shell.notice('Developer tools closed: early');
     expect(s.stderr).toEqual(['Developer tools closed: early\n']);
     ready();
@@ -306,7 +313,13 @@ describe('host bridge operations', () => {
     { name: 'an empty agent address, unchanged', isPackaged: false, env: {}, probed: '', answer: '' },
     { name: 'the local default', isPackaged: false, env: {}, probed: null, answer: 'http://localhost:4000' },
     { name: 'an empty KAVRO_BACKEND_URL as unset', isPackaged: false, env: { KAVRO_BACKEND_URL: '' }, probed: null, answer: 'http://localhost:4000' },
-    { name: 'KAVRO_BACKEND_URL less one trailing slash', isPackaged: false, env: { KAVRO_BACKEND_URL: 'http://dev.test:8080//' }, probed: null, answer: 'http://dev.test:8080/' },
+    {
+      name: 'KAVRO_BACKEND_URL less one trailing slash',
+      isPackaged: false,
+      env: { KAVRO_BACKEND_URL: 'http://dev.test:8080//' },
+      probed: null,
+      answer: 'http://dev.test:8080/',
+    },
     { name: 'nothing when packaged', isPackaged: true, env: { KAVRO_BACKEND_URL: 'http://dev.test' }, probed: null, answer: null },
   ])('getBackendUrlBase answers $name and logs each call', async ({ isPackaged, env, probed, answer }) => {
     const { answers, lines } = await backendAnswers({ isPackaged, env, probed });

@@ -340,7 +340,9 @@ describe('the relay on a managed network', () => {
     const page = shell.openTestWindow().page;
     await expect(request(page, { url: `${signed.origin}/x`, requestId: 'r1' })).rejects.toThrow(/UNABLE_TO_VERIFY_LEAF_SIGNATURE/);
     await expect(request(page, { url: serverUrl('/plain'), requestId: 'r2' })).resolves.toMatchObject({ status: 200 });
-    expect(shell.httpClientReports).toEqual([expect.stringMatching(/^The system's certificate store cannot be read; only Node's own authorities are trusted: ENOENT/)]);
+    expect(shell.httpClientReports).toEqual([
+      expect.stringMatching(/^The system's certificate store cannot be read; only Node's own authorities are trusted: ENOENT/),
+    ]);
   });
 
   it("trusts an authority that only the system's store holds", async () => {
@@ -351,7 +353,11 @@ describe('the relay on a managed network', () => {
   });
 
   it.each([
-    { name: 'an authority outside the store', target: () => `${signed.origin}/x`, cause: 'unable to verify the first certificate (UNABLE_TO_VERIFY_LEAF_SIGNATURE)' },
+    {
+      name: 'an authority outside the store',
+      target: () => `${signed.origin}/x`,
+      cause: 'unable to verify the first certificate (UNABLE_TO_VERIFY_LEAF_SIGNATURE)',
+    },
     { name: 'a self-signed certificate', target: () => `${selfSigned.origin}/x`, cause: 'self-signed certificate (DEPTH_ZERO_SELF_SIGNED_CERT)' },
     { name: 'a refused connection', target: async () => `http://127.0.0.1:${await freePort()}/x`, cause: /^connect ECONNREFUSED 127\.0\.0\.1:\d+$/ },
   ])('logs and gives the page the cause of a failure: $name', async ({ target, cause }) => {
@@ -370,7 +376,12 @@ describe('the relay on a managed network', () => {
   it.each([
     { name: 'HTTPS through HTTPS_PROXY', env: (): NodeJS.ProcessEnv => ({ HTTPS_PROXY: proxy.url }), target: () => `${signed.origin}/through`, proxied: true },
     { name: 'HTTP through HTTP_PROXY', env: (): NodeJS.ProcessEnv => ({ HTTP_PROXY: proxy.url }), target: () => serverUrl('/through'), proxied: true },
-    { name: 'HTTPS past the proxy by NO_PROXY', env: (): NodeJS.ProcessEnv => ({ HTTPS_PROXY: proxy.url, NO_PROXY: 'localhost,127.0.0.1' }), target: () => `${signed.origin}/past`, proxied: false },
+    {
+      name: 'HTTPS past the proxy by NO_PROXY',
+      env: (): NodeJS.ProcessEnv => ({ HTTPS_PROXY: proxy.url, NO_PROXY: 'localhost,127.0.0.1' }),
+      target: () => `${signed.origin}/past`,
+      proxied: false,
+    },
   ])('sends $name', async ({ env, target, proxied }) => {
     setUp(undefined, { ...storeEnvironment(certificates), ...env() });
     const page = shell.openTestWindow().page;

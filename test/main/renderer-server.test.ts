@@ -38,7 +38,7 @@ const FILES: Record<string, string> = {
   'clip.mp4': 'MP4',
   'logo.svg': '<svg/>',
   'notes.txt': 'text',
-  'README': 'no extension',
+  README: 'no extension',
   'assets/nested.js': 'nested',
   '%2e%2e': 'literal escape name',
 };

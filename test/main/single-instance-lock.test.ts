@@ -56,7 +56,7 @@ describe('acquireSingleInstanceLock', () => {
     expect(fs.lstatSync(path.join(dir, LOCK_FILE_NAME)).isSocket()).toBe(true);
   });
 
-  it('fails, and removes nothing, where a folder stands in the lock\'s place', async () => {
+  it("fails, and removes nothing, where a folder stands in the lock's place", async () => {
     const dir = makeTempDir();
     fs.mkdirSync(path.join(dir, LOCK_FILE_NAME, 'inside'), { recursive: true });
     await expect(acquireSingleInstanceLock(place(dir), () => {})).rejects.toMatchObject({ name: 'SingleInstanceLockError', code: 'in-the-way' });
@@ -136,4 +136,3 @@ function leaveDeadSocket(socketPath: string): Promise<void> {
     child.on('exit', () => (fs.lstatSync(socketPath).isSocket() ? resolve() : reject(new Error('no socket left'))));
   });
 }
-

@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  getAppThemeColors,
-  getColorTheme,
-  getWindowsAppTheme,
-  startThemeWatch,
-  updateWindowTheme,
-} from '../../src/main/theme.js';
+import { getAppThemeColors, getColorTheme, getWindowsAppTheme, startThemeWatch, updateWindowTheme } from '../../src/main/theme.js';
 import { FakeReg } from '../helpers/fake-reg.js';
 import { MemoryShell } from '../helpers/memory-shell.js';
 
@@ -48,8 +42,20 @@ describe('the colour theme', () => {
   it.each([
     { name: 'value 0', setUp: () => reg.setValue('0x0'), shellDark: false, windows: 'dark', theme: 'dark' },
     { name: 'value 1', setUp: () => reg.setValue('0x1'), shellDark: true, windows: 'light', theme: 'light' },
-    { name: 'upper-case hexadecimal', setUp: () => reg.setOutput('appsuselighttheme\tREG_DWORD 0X0000000A'), shellDark: true, windows: 'light', theme: 'light' },
-    { name: 'zero in upper case', setUp: () => reg.setOutput('APPSUSELIGHTTHEME    reg_dword    0X00000000'), shellDark: false, windows: 'dark', theme: 'dark' },
+    {
+      name: 'upper-case hexadecimal',
+      setUp: () => reg.setOutput('appsuselighttheme\tREG_DWORD 0X0000000A'),
+      shellDark: true,
+      windows: 'light',
+      theme: 'light',
+    },
+    {
+      name: 'zero in upper case',
+      setUp: () => reg.setOutput('APPSUSELIGHTTHEME    reg_dword    0X00000000'),
+      shellDark: false,
+      windows: 'dark',
+      theme: 'dark',
+    },
     { name: 'a missing value, shell dark', setUp: () => reg.setValue(null), shellDark: true, windows: null, theme: 'dark' },
     { name: 'a missing value, shell light', setUp: () => reg.setValue(null), shellDark: false, windows: null, theme: 'light' },
     { name: 'output without the value', setUp: () => reg.setOutput('AppsUseLightTheme    REG_SZ    0x0'), shellDark: true, windows: null, theme: 'dark' },

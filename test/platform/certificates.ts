@@ -8,13 +8,7 @@ export const CERTIFICATES_DIR = fileURLToPath(new URL('../fixtures/certificates/
 /** The serialNumber of the fixtures that carry one, as written in their subjects. */
 export const FIXTURE_SERIAL_UUID = '8F3C2B1A-1D2E-4F5A-9B8C-7D6E5F4A3B2C';
 
-export type FixtureName =
-  | 'rsa2048-uuid'
-  | 'rsa2048-no-serial'
-  | 'rsa1024-uuid'
-  | 'subject-escapes'
-  | MacOsFixtureName
-  | WindowsFixtureName;
+export type FixtureName = 'rsa2048-uuid' | 'rsa2048-no-serial' | 'rsa1024-uuid' | 'subject-escapes' | MacOsFixtureName | WindowsFixtureName;
 
 /** Subjects with the macOS platform UUID below in lower case (the last one inside a longer OU value). */
 export type MacOsFixtureName = 'mac-device-a' | 'mac-device-b' | 'mac-longer-value';
@@ -27,13 +21,7 @@ export const MAC_PLATFORM_UUID = '5A1D7C2E-9B3F-4E8A-A6D0-2C4B1E7F9A83';
  * both 2025-06-01, win-caps: 2023-01-01 with the subject in capitals, win-more-words
  * and win-other-device: 2026-01-01, with a longer common name or another device's id).
  */
-export type WindowsFixtureName =
-  | 'win-2024'
-  | 'win-2025-a'
-  | 'win-2025-b'
-  | 'win-caps'
-  | 'win-more-words'
-  | 'win-other-device';
+export type WindowsFixtureName = 'win-2024' | 'win-2025-a' | 'win-2025-b' | 'win-caps' | 'win-more-words' | 'win-other-device';
 
 /** The hardware ids from which the Windows fixtures' device identifier is derived. */
 export const WIN_PRODUCT_UUID = '4C4C4544-0042-3510-8048-B3C04F4A4E32';

@@ -90,12 +90,7 @@ function nulJoined(args: readonly string[]): string {
  * its status. A run that no answer fits exits with 99. The prelude is shell text run
  * before the answers are looked at, with the folder in $dir; it may exit on its own.
  */
-export function recordingProgram(
-  fake: FakeSystem,
-  name: string,
-  answers: readonly ProgramAnswer[] = [],
-  prelude = '',
-): RecordedProgram {
+export function recordingProgram(fake: FakeSystem, name: string, answers: readonly ProgramAnswer[] = [], prelude = ''): RecordedProgram {
   const dir = makeTempDir(`tavisto-fake-${name}-`);
   const script = [
     `dir='${dir}'`,

@@ -21,7 +21,11 @@ describe('findBrowser', () => {
   });
 
   it.each([
-    ['a setting that names nothing, even with a browser on PATH', { PATH: '/opt/b', [BROWSER_PATH_ENV_VAR]: '/srv/missing' }, /TAVISTO_CHROMIUM names \/srv\/missing/],
+    [
+      'a setting that names nothing, even with a browser on PATH',
+      { PATH: '/opt/b', [BROWSER_PATH_ENV_VAR]: '/srv/missing' },
+      /TAVISTO_CHROMIUM names \/srv\/missing/,
+    ],
     ['no browser anywhere', { PATH: '/usr/bin' }, /none of chromium, chromium-browser, google-chrome, microsoft-edge is on PATH/],
   ])('fails for %s', (_case, env, message) => {
     expect(() => findBrowser(undefined, { env, platform: 'linux', isExecutable })).toThrow(message);

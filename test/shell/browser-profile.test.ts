@@ -11,12 +11,16 @@ describe('the settings that a window profile starts with', () => {
   it.each([
     ['a new profile', null, shells],
     ['a file the browser could not read', '{broken', shells],
-    ['settings of the browser', '{"profile":{"exit_type":"Normal"},"translate":{"enabled":true,"blocked_languages":["en"]},"spellcheck":{"dictionaries":["en-US"],"dictionary":""}}', {
-      ...shells,
-      profile: { exit_type: 'Normal' },
-      translate: { enabled: false, blocked_languages: ['en'] },
-      spellcheck: { dictionaries: [], dictionary: '' },
-    }],
+    [
+      'settings of the browser',
+      '{"profile":{"exit_type":"Normal"},"translate":{"enabled":true,"blocked_languages":["en"]},"spellcheck":{"dictionaries":["en-US"],"dictionary":""}}',
+      {
+        ...shells,
+        profile: { exit_type: 'Normal' },
+        translate: { enabled: false, blocked_languages: ['en'] },
+        spellcheck: { dictionaries: [], dictionary: '' },
+      },
+    ],
   ])('turn the translate offer and spelling off and keep the rest: %s', (_case, text, expected) => {
     expect(JSON.parse(withShellPreferences(text))).toEqual(expected);
   });

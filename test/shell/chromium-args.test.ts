@@ -10,7 +10,15 @@ describe('buildChromiumArgs', () => {
     expect(args.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe(false);
     expect(args).toContain('--user-data-dir=/p');
     expect(args).toContain('--window-size=1280,920');
-    expect(args).toEqual(expect.arrayContaining(['--disable-background-networking', '--disable-sync', '--disable-component-update', '--no-first-run', '--no-default-browser-check']));
+    expect(args).toEqual(
+      expect.arrayContaining([
+        '--disable-background-networking',
+        '--disable-sync',
+        '--disable-component-update',
+        '--no-first-run',
+        '--no-default-browser-check',
+      ]),
+    );
     expect(args.at(-1)).toBe('--app=data:text/html,x');
   });
 

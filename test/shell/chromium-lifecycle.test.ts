@@ -137,7 +137,7 @@ describe('closing windows of the Chromium shell', () => {
     expect(exitType(profileDir)).toBe('Normal');
   });
 
-  it("lets a host whose browser cannot open the window report why, and end", async () => {
+  it('lets a host whose browser cannot open the window report why, and end', async () => {
     const host = await startHostProcess(makeTempDir('tavisto-profile-'), fakeBrowser('exit 0'));
     expect(await host.exited).toEqual({ code: 0, signal: null });
     expect(host.lines()).toEqual([{ unhandledRejection: expect.stringMatching(/profile folder .* is in use by another Chromium/) }]);
@@ -152,12 +152,22 @@ async function startHostProcess(profileDir: string, browserPath?: string) {
     const script = path.join(makeTempDir('tavisto-host-'), 'host.mjs');
     // The shell's CommonJS packages call require, which an ES module has only when given one.
     const banner = { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" };
-    await build({ entryPoints: [path.join(HERE, 'fixtures', 'host-process.ts')], bundle: true, platform: 'node', format: 'esm', outfile: script, logLevel: 'silent', banner });
+    await build({
+      entryPoints: [path.join(HERE, 'fixtures', 'host-process.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      outfile: script,
+      logLevel: 'silent',
+      banner,
+    });
     return script;
   })();
   const args = [await hostScript, app.origin, PRELOAD, profileDir, ...(browserPath ? [browserPath] : [])];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
   let output = '';
   child.stdout.setEncoding('utf8');
   child.stdout.on('data', (text: string) => (output += text));
@@ -206,7 +216,11 @@ describe('a browser that cannot open the window', () => {
   it.each([
     ['no browser is found', { browserPath: '/nonexistent/chromium' }, { name: 'BrowserNotFoundError' }],
     ['the browser ends at once', { browserPath: fakeBrowser('exit 0') }, { code: 'profile-in-use' }],
-    ['the browser fails', { browserPath: fakeBrowser('echo "cannot open display" >&2; exit 1') }, { code: 'exited', message: expect.stringMatching(/exit code 1[\s\S]*cannot open display/) }],
+    [
+      'the browser fails',
+      { browserPath: fakeBrowser('echo "cannot open display" >&2; exit 1') },
+      { code: 'exited', message: expect.stringMatching(/exit code 1[\s\S]*cannot open display/) },
+    ],
     ['the browser never opens its window', { browserPath: fakeBrowser('exec sleep 30'), launchTimeoutMs: 200, closeGraceMs: 100 }, { code: 'timeout' }],
   ])('rejects the load when %s, and the window counts as closed', async (_case, settings, failure) => {
     const shell = makeShell(settings);
@@ -277,12 +291,11 @@ describe('the error box', () => {
     await waitUntil(() => shell.openErrorBoxes().length === 1, 'the error box to appear');
     const [box] = shell.openErrorBoxes() as [ChromiumWindow];
     await box.whenOpen();
-    expect(await box.evaluate(`[document.title, document.querySelector('h1').textContent, document.querySelector('p').textContent, document.querySelectorAll('b').length]`)).toEqual([
-      'Tavisto',
-      'Tavisto',
-      'Renderer <b>server</b> port is unavailable.',
-      0,
-    ]);
+    expect(
+      await box.evaluate(
+        `[document.title, document.querySelector('h1').textContent, document.querySelector('p').textContent, document.querySelectorAll('b').length]`,
+      ),
+    ).toEqual(['Tavisto', 'Tavisto', 'Renderer <b>server</b> port is unavailable.', 0]);
     const profileDir = box.profileDir!;
     expect(shell.getAllWindows()).toEqual([]);
     await box.evaluate(`document.getElementById('ok').click()`);

@@ -33,7 +33,9 @@ beforeAll(async () => {
     '/': { body: '<!doctype html><title>Test page</title>page' },
     '/russian': { body: RUSSIAN_PAGE, headers: { 'content-type': 'text/html; charset=utf-8' } },
     // Another site (a host name, not the address), so the frame runs in a process of its own.
-    '/with-frame': { body: `<!doctype html><title>Test page</title><iframe id="frame" src="${other.origin.replace('127.0.0.1', 'localhost')}/frame"></iframe>` },
+    '/with-frame': {
+      body: `<!doctype html><title>Test page</title><iframe id="frame" src="${other.origin.replace('127.0.0.1', 'localhost')}/frame"></iframe>`,
+    },
   });
 });
 

@@ -7,7 +7,13 @@ import { startTestServer, type TestServer } from '../helpers/test-server.js';
 
 // What the shell does without a browser; its windows are tested apart.
 
-const shell = createChromiumShell({ isPackaged: true, appPath: '/opt/tavisto', handleSignals: false, exit: () => {}, env: { XDG_CONFIG_HOME: '/home/u/.config' } });
+const shell = createChromiumShell({
+  isPackaged: true,
+  appPath: '/opt/tavisto',
+  handleSignals: false,
+  exit: () => {},
+  env: { XDG_CONFIG_HOME: '/home/u/.config' },
+});
 
 describe('the Chromium shell without windows', () => {
   it('gives the application settings and folders', () => {
@@ -44,7 +50,16 @@ describe('the Chromium shell without windows', () => {
 
   it('refuses a window whose allowed origin is none', () => {
     expect(() =>
-      shell.createWindow({ width: 1, height: 1, minHeight: 0, backgroundColor: '#fff', icon: '', title: '', preloadScriptPath: 'x.js', allowedOrigin: 'data:text/html,x' }),
+      shell.createWindow({
+        width: 1,
+        height: 1,
+        minHeight: 0,
+        backgroundColor: '#fff',
+        icon: '',
+        title: '',
+        preloadScriptPath: 'x.js',
+        allowedOrigin: 'data:text/html,x',
+      }),
     ).toThrow(/Not an origin/);
   });
 });
@@ -65,7 +80,12 @@ describe("the shell's HTTP client", () => {
   afterAll(() => server.close());
 
   it('sends the method, headers and body as given and answers with any status', async () => {
-    const response = await shell.fetch(`${server.origin}/echo`, { method: 'PUT', headers: { 'x-test': 'yes' }, body: 'ü', signal: new AbortController().signal });
+    const response = await shell.fetch(`${server.origin}/echo`, {
+      method: 'PUT',
+      headers: { 'x-test': 'yes' },
+      body: 'ü',
+      signal: new AbortController().signal,
+    });
     expect(response.status).toBe(500);
     expect(await response.text()).toBe('failed');
     expect(seen).toEqual([{ method: 'PUT', header: 'yes', body: 'ü' }]);

@@ -143,9 +143,15 @@ describe('a window of the Chromium shell', () => {
   it.each([
     ['a handler that throws', 'hardware:get-system-data', 'No device identifier'],
     ['a channel without a handler', 'no:such-channel', "No handler registered for 'no:such-channel'"],
-    ['an answer that JSON cannot carry', 'policy-success:get-ids', expect.stringMatching(/^The answer cannot be sent to the page: Runtime\.callFunctionOn: .*BigInt/)],
+    [
+      'an answer that JSON cannot carry',
+      'policy-success:get-ids',
+      expect.stringMatching(/^The answer cannot be sent to the page: Runtime\.callFunctionOn: .*BigInt/),
+    ],
   ])('rejects the page promise for %s with the error message', async (_case, channel, message) => {
-    const outcome = await evaluate(`window.testBridge.invoke(${JSON.stringify(channel)}).then(() => 'resolved', (error) => [error instanceof Error, error.message])`);
+    const outcome = await evaluate(
+      `window.testBridge.invoke(${JSON.stringify(channel)}).then(() => 'resolved', (error) => [error instanceof Error, error.message])`,
+    );
     expect(outcome).toEqual([true, message]);
   });
 

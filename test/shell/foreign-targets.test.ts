@@ -40,7 +40,13 @@ describe('ForeignTargets', () => {
   });
 
   it.each<[string, boolean, Target, string[], string[]]>([
-    ['developer tools of a packaged application', false, DEVTOOLS, ['Target.closeTarget T2'], ['Developer tools closed: a packaged application has none (devtools://devtools/bundled/devtools_app.html)']],
+    [
+      'developer tools of a packaged application',
+      false,
+      DEVTOOLS,
+      ['Target.closeTarget T2'],
+      ['Developer tools closed: a packaged application has none (devtools://devtools/bundled/devtools_app.html)'],
+    ],
     ['developer tools of a development build', true, DEVTOOLS, ['Runtime.runIfWaitingForDebugger S2', 'Target.detachFromTarget S2'], []],
     ['a worker', false, { type: 'service_worker', url: 'http://127.0.0.1/sw.js' }, ['Runtime.runIfWaitingForDebugger S2', 'Target.detachFromTarget S2'], []],
   ])('%s', async (_case, allowsDevTools, target, commands, notices) => {
@@ -55,10 +61,24 @@ describe('ForeignTargets', () => {
     const { browser, targets, attach } = targetsOf(true);
     attach(PAGE);
     const answer = async (frameId: string): Promise<string> => {
-      const handled = targets.requestPaused({ requestId: `R-${frameId}`, frameId, resourceType: 'Document', request: { url: 'http://127.0.0.1/', method: 'GET', headers: {}, initialPriority: 'VeryHigh', referrerPolicy: 'no-referrer' } });
+      const handled = targets.requestPaused({
+        requestId: `R-${frameId}`,
+        frameId,
+        resourceType: 'Document',
+        request: { url: 'http://127.0.0.1/', method: 'GET', headers: {}, initialPriority: 'VeryHigh', referrerPolicy: 'no-referrer' },
+      });
       let command = await browser.nextCommand();
       if (command.method === 'Target.getTargets') {
-        browser.write({ id: command.id, result: { targetInfos: [{ targetId: 'T1', type: 'page' }, { targetId: 'OTHER', type: 'page' }, { targetId: 'FRAME', type: 'iframe' }] } });
+        browser.write({
+          id: command.id,
+          result: {
+            targetInfos: [
+              { targetId: 'T1', type: 'page' },
+              { targetId: 'OTHER', type: 'page' },
+              { targetId: 'FRAME', type: 'iframe' },
+            ],
+          },
+        });
         command = await browser.nextCommand();
       }
       await handled;

@@ -24,7 +24,10 @@ describe('parsePageMessage', () => {
 
 describe('parseShellWorldMessage', () => {
   it.each([
-    [{ type: 'color-scheme', dark: true }, { type: 'color-scheme', dark: true }],
+    [
+      { type: 'color-scheme', dark: true },
+      { type: 'color-scheme', dark: true },
+    ],
     [{ type: 'color-scheme', dark: 'yes' }, null],
     [{ type: 'resized', extra: 1 }, { type: 'resized' }],
     [{ type: 'invoke' }, null],

@@ -17,7 +17,7 @@ describe('the start pages', () => {
     expect(page).toContain(`default-src 'none'`);
   });
 
-  it("opens the window with its title and background and lets it load nothing", () => {
+  it('opens the window with its title and background and lets it load nothing', () => {
     const page = html(windowStartUrl('Tavisto', parseHexColor('#1F2022')));
     expect(page).toContain('<title>Tavisto</title>');
     expect(page).toContain('background:rgba(31, 32, 34, 1)');

@@ -63,10 +63,7 @@ function entityForLog(id: unknown): string {
 }
 
 /** What the catalogue makes of one entry of the list. */
-export type ListedEntity =
-  | { kind: 'listed'; entity: ApiEntity }
-  | { kind: 'unlisted' }
-  | { kind: 'dropped'; warning: string };
+export type ListedEntity = { kind: 'listed'; entity: ApiEntity } | { kind: 'unlisted' } | { kind: 'dropped'; warning: string };
 
 /**
  * One entry of the list: an entity with settings of the documented field types is

@@ -1,10 +1,4 @@
-export {
-  CATEGORY_ALL_ID,
-  CATEGORY_SEARCH_ID,
-  DEFAULT_PAGE_SIZE,
-  ENTITY_STORAGE_PREFIX,
-  INVALID_APPS_RESPONSE,
-} from './apps-constants.js';
+export { CATEGORY_ALL_ID, CATEGORY_SEARCH_ID, DEFAULT_PAGE_SIZE, ENTITY_STORAGE_PREFIX, INVALID_APPS_RESPONSE } from './apps-constants.js';
 export type { ApiEntity, ApiProfileInstance, EntityItem, EntityListOptions, EntityListResponse, EntityPage, TavistoSettings } from './entity-types.js';
 export { buildEntitiesUrl, buildUrl } from './entities-url.js';
 export { inferImageMimeType, resolveImageSrc } from './entity-image.js';

@@ -1,11 +1,4 @@
-export type AuthErrorCode =
-  | 'no-system-data'
-  | 'no-url-base'
-  | 'bad-status-code'
-  | 'refresh-failed'
-  | 'network'
-  | 'custom'
-  | 'unknown';
+export type AuthErrorCode = 'no-system-data' | 'no-url-base' | 'bad-status-code' | 'refresh-failed' | 'network' | 'custom' | 'unknown';
 
 /**
  * A failure of device authentication or token renewal. The start-up gate picks the

@@ -6,13 +6,8 @@ import { tryPath } from './system-reads.js';
 
 /** Where the agent leaves its device identity certificate, in the order they are tried. */
 export function agentCertificateCandidates(system: SystemAccess = realSystemAccess): string[] {
-  const candidates = [
-    '/var/lib/kavro/certificates/agent-device-identity.crt',
-    '/var/lib/kavro/certificates/agent-device-identity.pem',
-  ];
-  const inConfigurationRoot = tryPath(() =>
-    path.join(getConfigurationRoot(system), 'Kavro', 'Tavisto', 'agent-device-identity.crt'),
-  );
+  const candidates = ['/var/lib/kavro/certificates/agent-device-identity.crt', '/var/lib/kavro/certificates/agent-device-identity.pem'];
+  const inConfigurationRoot = tryPath(() => path.join(getConfigurationRoot(system), 'Kavro', 'Tavisto', 'agent-device-identity.crt'));
   if (inConfigurationRoot !== null) candidates.push(inConfigurationRoot);
   candidates.push('/etc/kavro-tavisto/agent-device-identity.crt');
   return candidates;

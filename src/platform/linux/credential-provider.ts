@@ -8,7 +8,6 @@ import { getDeviceUdid } from './device-udid.js';
 export function createLinuxCredentialProvider(system: SystemAccess = realSystemAccess): CredentialProvider {
   return {
     getDeviceUdid: () => getDeviceUdid(system),
-    getAgentDeviceIdentityCertificatePem: () =>
-      readCertificatePemFromEnv(system) ?? readAgentDeviceIdentityCertificatePem(system),
+    getAgentDeviceIdentityCertificatePem: () => readCertificatePemFromEnv(system) ?? readAgentDeviceIdentityCertificatePem(system),
   };
 }

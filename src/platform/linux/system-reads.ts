@@ -11,11 +11,7 @@ export function readTrimmedFile(filePath: string, system: SystemAccess = realSys
 }
 
 /** The program's trimmed standard output, or null when it fails or prints nothing. */
-export function readCommandOutput(
-  name: string,
-  args: readonly string[],
-  system: SystemAccess = realSystemAccess,
-): string | null {
+export function readCommandOutput(name: string, args: readonly string[], system: SystemAccess = realSystemAccess): string | null {
   const output = system.runProgram(name, args)?.trim() ?? '';
   return output === '' ? null : output;
 }

@@ -13,11 +13,7 @@ export const KEYCHAIN_CERTIFICATE_NAME = 'Agent Device Identity';
  * anywhere in it, and that the system trusts, as it stood in the text. Only blocks
  * that name the device are checked for trust, and only until one passes.
  */
-export function selectCertificatePem(
-  text: string,
-  udid: string,
-  isTrusted: (certificatePem: string) => boolean = isTrustedCertificate,
-): string | null {
+export function selectCertificatePem(text: string, udid: string, isTrusted: (certificatePem: string) => boolean = isTrustedCertificate): string | null {
   const wanted = udid.toLowerCase();
   for (const block of splitPemBundle(text)) {
     let subject: string;

@@ -13,10 +13,7 @@ export function normalizeBackendUrlBase(value: string | null | undefined): strin
  * given. A file that is missing, unreadable, not JSON or without a usable text there
  * is passed over.
  */
-export function readBackendUrlBaseFromJsonPaths(
-  paths: readonly string[],
-  files: FileAccess = realSystemAccess,
-): string | null {
+export function readBackendUrlBaseFromJsonPaths(paths: readonly string[], files: FileAccess = realSystemAccess): string | null {
   for (const filePath of paths) {
     const value = readServerUrl(filePath, files);
     if (value) return value;

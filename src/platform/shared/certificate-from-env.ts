@@ -5,9 +5,7 @@ import { realSystemAccess, type SystemAccess } from './system-access.js';
  * the path names. The file is answered whole and untrimmed, so an empty file gives
  * empty text; a named entry that cannot be read as a file throws.
  */
-export function readCertificatePemFromEnv(
-  system: Pick<SystemAccess, 'env' | 'exists' | 'readFile'> = realSystemAccess,
-): string | null {
+export function readCertificatePemFromEnv(system: Pick<SystemAccess, 'env' | 'exists' | 'readFile'> = realSystemAccess): string | null {
   const inline = (system.env.KAVRO_AGENT_IDENTITY_CERT_PEM ?? '').trim();
   if (inline !== '') return inline;
   const certificatePath = (system.env.KAVRO_AGENT_IDENTITY_CERT_PATH ?? '').trim();

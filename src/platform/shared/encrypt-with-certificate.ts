@@ -28,11 +28,7 @@ export const encryptInProcess: InProcessEncryption = (certificatePem, plaintext)
  * reaches the caller. The plaintext goes to openssl on its standard input and is
  * never written to a file; its bytes are cleared once the ciphertext is made.
  */
-export function encryptWithCertificate(
-  certificatePem: string,
-  message: string,
-  inProcess: InProcessEncryption = encryptInProcess,
-): string {
+export function encryptWithCertificate(certificatePem: string, message: string, inProcess: InProcessEncryption = encryptInProcess): string {
   const plaintext = Buffer.from(message, 'utf8');
   try {
     try {

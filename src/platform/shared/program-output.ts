@@ -6,12 +6,7 @@ import type { SystemAccess } from './system-access.js';
  * prints nothing. Never throws: every probe that runs a program passes on to its
  * next source instead.
  */
-export function readProgramOutput(
-  system: SystemAccess,
-  name: string,
-  args: readonly string[],
-  options?: RunProgramOptions,
-): string | null {
+export function readProgramOutput(system: SystemAccess, name: string, args: readonly string[], options?: RunProgramOptions): string | null {
   try {
     const output = system.runProgram(name, args, options)?.trim() ?? '';
     return output === '' ? null : output;

@@ -1,9 +1,4 @@
-export {
-  commandLineFromServiceConfig,
-  extractServerUrl,
-  getBackendUrlBase,
-  readBackendUrlBaseFromService,
-} from './backend-url.js';
+export { commandLineFromServiceConfig, extractServerUrl, getBackendUrlBase, readBackendUrlBaseFromService } from './backend-url.js';
 export { AGENT_CERTIFICATE_FILES, readCertificatePemFromFile } from './certificate-files.js';
 export { AGENT_IDENTITY_COMMON_NAME, derToPem, selectCertificatePem } from './certificate-selection.js';
 export {
@@ -24,10 +19,5 @@ export {
   getSerialNumber,
   machineGuidFromRegOutput,
 } from './hardware-ids.js';
-export {
-  AGENT_SERVICE_NAME,
-  BIOS_SERIAL_NUMBER_QUERY,
-  PRODUCT_UUID_QUERY,
-  SERVICE_COMMAND_LINE_QUERY,
-} from './powershell.js';
+export { AGENT_SERVICE_NAME, BIOS_SERIAL_NUMBER_QUERY, PRODUCT_UUID_QUERY, SERVICE_COMMAND_LINE_QUERY } from './powershell.js';
 export { splitPemBundle } from '../macos/pem-bundle.js';

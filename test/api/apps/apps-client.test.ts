@@ -35,11 +35,57 @@ const ENTITIES_PATH = '/api/v1/tavisto/entities';
 
 describe('the request', () => {
   it.each<[string, string, string | undefined, string, string[]]>([
-    ['"all" without a search', 'all', undefined, '/entities?device_id={id}&device_type=computer&limit=10&page=1', ['policy-flush-dns', 'policy-update-root-certificates', 'profile-office-wifi', 'profile-corporate-vpn', 'app-firefox', 'app-yandex-browser', 'app-libreoffice']],
-    ['"search" with its text, a blank as "+"', 'search', 'кэш DNS', '/entities?device_id={id}&device_type=computer&limit=10&page=1&search=%D0%BA%D1%8D%D1%88+DNS', ['policy-flush-dns']],
-    ['a category', 'network', undefined, '/categories/network/entities?device_id={id}&device_type=computer&limit=10&page=1&category_id=network', ['policy-flush-dns', 'profile-office-wifi', 'profile-corporate-vpn']],
-    ['a category with a search text: the whole catalogue', 'network', 'браузер', '/entities?device_id={id}&device_type=computer&limit=10&page=1&search=%D0%B1%D1%80%D0%B0%D1%83%D0%B7%D0%B5%D1%80', ['app-firefox', 'app-yandex-browser']],
-    ['"all" with an empty search text', 'all', '', '/entities?device_id={id}&device_type=computer&limit=10&page=1', ['policy-flush-dns', 'policy-update-root-certificates', 'profile-office-wifi', 'profile-corporate-vpn', 'app-firefox', 'app-yandex-browser', 'app-libreoffice']],
+    [
+      '"all" without a search',
+      'all',
+      undefined,
+      '/entities?device_id={id}&device_type=computer&limit=10&page=1',
+      [
+        'policy-flush-dns',
+        'policy-update-root-certificates',
+        'profile-office-wifi',
+        'profile-corporate-vpn',
+        'app-firefox',
+        'app-yandex-browser',
+        'app-libreoffice',
+      ],
+    ],
+    [
+      '"search" with its text, a blank as "+"',
+      'search',
+      'кэш DNS',
+      '/entities?device_id={id}&device_type=computer&limit=10&page=1&search=%D0%BA%D1%8D%D1%88+DNS',
+      ['policy-flush-dns'],
+    ],
+    [
+      'a category',
+      'network',
+      undefined,
+      '/categories/network/entities?device_id={id}&device_type=computer&limit=10&page=1&category_id=network',
+      ['policy-flush-dns', 'profile-office-wifi', 'profile-corporate-vpn'],
+    ],
+    [
+      'a category with a search text: the whole catalogue',
+      'network',
+      'браузер',
+      '/entities?device_id={id}&device_type=computer&limit=10&page=1&search=%D0%B1%D1%80%D0%B0%D1%83%D0%B7%D0%B5%D1%80',
+      ['app-firefox', 'app-yandex-browser'],
+    ],
+    [
+      '"all" with an empty search text',
+      'all',
+      '',
+      '/entities?device_id={id}&device_type=computer&limit=10&page=1',
+      [
+        'policy-flush-dns',
+        'policy-update-root-certificates',
+        'profile-office-wifi',
+        'profile-corporate-vpn',
+        'app-firefox',
+        'app-yandex-browser',
+        'app-libreoffice',
+      ],
+    ],
   ])('%s asks the right endpoint with the fields in order and nothing else', async (_case, categoryId, search, target, ids) => {
     const { apps, page, deviceId, options } = await catalogue();
     const result = await apps.getApps(categoryId, options(1, search));
@@ -57,7 +103,7 @@ describe('the request', () => {
     expect(result).toEqual({ count: 8, listedCount: 0, items: [] });
   });
 
-  it('pages of another size follow the backend\'s order, and the count stays the backend\'s total', async () => {
+  it("pages of another size follow the backend's order, and the count stays the backend's total", async () => {
     const { apps, options } = await catalogue();
     const pages = [];
     for (const number of [1, 2, 3]) pages.push(await apps.getApps('all', { ...options(number), limit: 3 }));
@@ -103,16 +149,39 @@ describe('the items', () => {
       removePending: false,
     } satisfies EntityItem);
     expect(Object.keys(byId.get('policy-update-root-certificates')!)).toEqual([
-      'id', 'name', 'type', 'description', 'imageSrc', 'buttonName', 'buttonNameAfterSuccess', 'forceToViewDescription', 'hasSuccessfulRun', 'allowRemoval', 'isInstalled', 'inProgress', 'removePending',
+      'id',
+      'name',
+      'type',
+      'description',
+      'imageSrc',
+      'buttonName',
+      'buttonNameAfterSuccess',
+      'forceToViewDescription',
+      'hasSuccessfulRun',
+      'allowRemoval',
+      'isInstalled',
+      'inProgress',
+      'removePending',
     ]);
-    expect(byId.get('profile-corporate-vpn')).toMatchObject({ type: 'config_profile', allowRemoval: true, isInstalled: true, inProgress: false, removePending: false });
+    expect(byId.get('profile-corporate-vpn')).toMatchObject({
+      type: 'config_profile',
+      allowRemoval: true,
+      isInstalled: true,
+      inProgress: false,
+      removePending: false,
+    });
     expect(byId.get('app-firefox')).toMatchObject({ type: 'app', forceToViewDescription: true, buttonName: 'Подробнее' });
     expect(byId.get('app-libreoffice')).toMatchObject({ buttonName: '', buttonNameAfterSuccess: '' });
   });
 
   it('a page of ten of which three have no settings gives seven items; one where none has any gives none', async () => {
     const { apps, options } = await catalogue();
-    const withSettings = (n: number): ApiEntity => ({ id: `app-${n}`, title: `App ${n}`, entity_type: 'app', tavisto_settings: { display_name: `Программа ${n}` } });
+    const withSettings = (n: number): ApiEntity => ({
+      id: `app-${n}`,
+      title: `App ${n}`,
+      entity_type: 'app',
+      tavisto_settings: { display_name: `Программа ${n}` },
+    });
     const without: ApiEntity[] = [
       { id: 'absent', title: 'Absent' },
       { id: 'null', tavisto_settings: null },
@@ -139,11 +208,15 @@ describe('the items', () => {
     ['an https address', { icon: 'https://cdn.example.org/icons/vpn.png' }, 'https://cdn.example.org/icons/vpn.png'],
     ['an http address', { icon: 'http://cdn.example.org/a.png' }, 'http://cdn.example.org/a.png'],
     ['Base64 JPEG, which begins with "/"', { uploaded_icon: JPEG }, `data:image/jpeg;base64,${JPEG}`],
-    ['Base64 PNG with blanks, tabs and line breaks inside', { uploaded_icon: `  ${PNG.slice(0, 20)}\n\t${PNG.slice(20, 40)} ${PNG.slice(40)}\n` }, `data:image/png;base64,${PNG}`],
+    [
+      'Base64 PNG with blanks, tabs and line breaks inside',
+      { uploaded_icon: `  ${PNG.slice(0, 20)}\n\t${PNG.slice(20, 40)} ${PNG.slice(40)}\n` },
+      `data:image/png;base64,${PNG}`,
+    ],
     ['Base64 GIF', { icon: 'R0lGODlhAQABAAAAACw=' }, 'data:image/gif;base64,R0lGODlhAQABAAAAACw='],
     ['Base64 WebP', { icon_path: 'UklGRhYAAABXRUJQ' }, 'data:image/webp;base64,UklGRhYAAABXRUJQ'],
     ['the start of a type in another case', { icon: 'ivbor0KGgo' }, ''],
-    ['a path on the page\'s origin', { icon_path: '/icons/yandex-browser.png' }, '/icons/yandex-browser.png'],
+    ["a path on the page's origin", { icon_path: '/icons/yandex-browser.png' }, '/icons/yandex-browser.png'],
     ['a text with neither a known start nor "/"', { icon: 'icons/a.png' }, ''],
     ['an empty uploaded icon passes on to `icon`', { uploaded_icon: '', icon: PNG }, `data:image/png;base64,${PNG}`],
     ['null fields pass on to `icon_path`', { uploaded_icon: null, icon: null, icon_path: '/i.png' }, '/i.png'],
@@ -235,14 +308,42 @@ describe('bad answers', () => {
     ['a numeric id', { id: 7, tavisto_settings: SETTINGS }, 'Dropped catalogue entity 7: id has the wrong type'],
     ['no id at all', { title: 'A', tavisto_settings: SETTINGS }, 'Dropped catalogue entity without an id: id has the wrong type'],
     ['a title that is no text', { id: 'a', title: 5, tavisto_settings: SETTINGS }, 'Dropped catalogue entity "a": title has the wrong type'],
-    ['a type that is no text', { id: 'a', entity_type: ['policy'], tavisto_settings: SETTINGS }, 'Dropped catalogue entity "a": entity_type has the wrong type'],
-    ['a name that is no text', { id: 'a', tavisto_settings: { display_name: 12 } }, 'Dropped catalogue entity "a": tavisto_settings.display_name has the wrong type'],
-    ['an icon that is no text', { id: 'a', tavisto_settings: { icon: { url: '/a.png' } } }, 'Dropped catalogue entity "a": tavisto_settings.icon has the wrong type'],
-    ['a flag that is text', { id: 'a', tavisto_settings: { allow_removal: 'true' } }, 'Dropped catalogue entity "a": tavisto_settings.allow_removal has the wrong type'],
-    ['an instance that is no object', { id: 'a', instance: 'installed', tavisto_settings: SETTINGS }, 'Dropped catalogue entity "a": instance has the wrong type'],
-    ['an instance flag 1', { id: 'a', entity_type: 'config_profile', instance: { success: 1 }, tavisto_settings: SETTINGS }, 'Dropped catalogue entity "a": instance.success has the wrong type'],
+    [
+      'a type that is no text',
+      { id: 'a', entity_type: ['policy'], tavisto_settings: SETTINGS },
+      'Dropped catalogue entity "a": entity_type has the wrong type',
+    ],
+    [
+      'a name that is no text',
+      { id: 'a', tavisto_settings: { display_name: 12 } },
+      'Dropped catalogue entity "a": tavisto_settings.display_name has the wrong type',
+    ],
+    [
+      'an icon that is no text',
+      { id: 'a', tavisto_settings: { icon: { url: '/a.png' } } },
+      'Dropped catalogue entity "a": tavisto_settings.icon has the wrong type',
+    ],
+    [
+      'a flag that is text',
+      { id: 'a', tavisto_settings: { allow_removal: 'true' } },
+      'Dropped catalogue entity "a": tavisto_settings.allow_removal has the wrong type',
+    ],
+    [
+      'an instance that is no object',
+      { id: 'a', instance: 'installed', tavisto_settings: SETTINGS },
+      'Dropped catalogue entity "a": instance has the wrong type',
+    ],
+    [
+      'an instance flag 1',
+      { id: 'a', entity_type: 'config_profile', instance: { success: 1 }, tavisto_settings: SETTINGS },
+      'Dropped catalogue entity "a": instance.success has the wrong type',
+    ],
     // The id is quoted: a line break in it cannot start a log line of its own.
-    ['an id with a line break', { id: 'a\nHTTP GET /x: 200 (1 ms)', tavisto_settings: { force_to_view_description: 'yes' } }, 'Dropped catalogue entity "a\\nHTTP GET /x: 200 (1 ms)": tavisto_settings.force_to_view_description has the wrong type'],
+    [
+      'an id with a line break',
+      { id: 'a\nHTTP GET /x: 200 (1 ms)', tavisto_settings: { force_to_view_description: 'yes' } },
+      'Dropped catalogue entity "a\\nHTTP GET /x: 200 (1 ms)": tavisto_settings.force_to_view_description has the wrong type',
+    ],
   ])('%s: only that entity is dropped, with one warning naming it and the field', async (_case, entry, warning) => {
     const { apps, page, options } = await catalogue();
     const neighbour = (id: string): ApiEntity => ({ id, entity_type: 'app', tavisto_settings: { display_name: id } });
@@ -255,11 +356,17 @@ describe('bad answers', () => {
 
   it('an entity without settings is dropped whatever its other fields hold', async () => {
     const { apps, options } = await catalogue();
-    backend.script('entities', listAnswer([{ id: 5, title: false, instance: 'x', tavisto_settings: null }, { id: 'b', tavisto_settings: { display_name: 'Б' } }]));
+    backend.script(
+      'entities',
+      listAnswer([
+        { id: 5, title: false, instance: 'x', tavisto_settings: null },
+        { id: 'b', tavisto_settings: { display_name: 'Б' } },
+      ]),
+    );
     expect((await apps.getApps('all', options(1))).items.map((item) => item.id)).toEqual(['b']);
   });
 
-  it('a category the backend does not know fails with its status, after the category\'s own endpoint', async () => {
+  it("a category the backend does not know fails with its status, after the category's own endpoint", async () => {
     const { apps, options } = await catalogue();
     await expect(apps.getApps('printers', options(1))).rejects.toThrow('Failed to load apps: 404');
     expect(backend.received.map((request) => request.path)).toEqual(['/api/v1/tavisto/categories/printers/entities']);
@@ -272,9 +379,13 @@ describe('bad answers', () => {
     await expect(apps.getApps('all', options(1))).rejects.toMatchObject({ name: 'AuthError', code: 'bad-status-code', status: 503 });
   });
 
-  it('over the page\'s own client the same page loads, and a failure is the same', async () => {
+  it("over the page's own client the same page loads, and a failure is the same", async () => {
     const { apps, page, options } = await catalogue('direct');
-    expect((await apps.getApps('network', options(1))).items.map((item) => item.id)).toEqual(['policy-flush-dns', 'profile-office-wifi', 'profile-corporate-vpn']);
+    expect((await apps.getApps('network', options(1))).items.map((item) => item.id)).toEqual([
+      'policy-flush-dns',
+      'profile-office-wifi',
+      'profile-corporate-vpn',
+    ]);
     backend.script('categories/entities', { status: 502, times: 1 });
     await expect(apps.getApps('network', options(1))).rejects.toThrow('Failed to load apps: 502');
     expect(page.requestLines()).toEqual([

@@ -55,7 +55,12 @@ describe('addresses', () => {
 });
 
 describe('mapping', () => {
-  const entity = (settings: Record<string, unknown>, title: string | null = 'Office Wi-Fi'): ApiEntity => ({ id: 'e', title, entity_type: 'app', tavisto_settings: settings });
+  const entity = (settings: Record<string, unknown>, title: string | null = 'Office Wi-Fi'): ApiEntity => ({
+    id: 'e',
+    title,
+    entity_type: 'app',
+    tavisto_settings: settings,
+  });
 
   it.each<[string, ApiEntity, string]>([
     ['an empty display name stands, even with a title', entity({ display_name: '' }), ''],
@@ -91,7 +96,10 @@ describe('the button label', () => {
     ['a policy without one', policy, 'Запустить'],
     [
       'a policy with a successful run and a label of blanks',
-      { ...mapEntityToItem({ id: 'p', entity_type: 'policy', tavisto_settings: { button_name: 'Запустить', button_name_after_success: '   ' } }), hasSuccessfulRun: true },
+      {
+        ...mapEntityToItem({ id: 'p', entity_type: 'policy', tavisto_settings: { button_name: 'Запустить', button_name_after_success: '   ' } }),
+        hasSuccessfulRun: true,
+      },
       'Запустить',
     ],
     ['a profile marked as run', { ...policy, type: 'config_profile', hasSuccessfulRun: true }, 'Запустить'],
@@ -110,9 +118,18 @@ describe('changes of state', () => {
   });
 
   it.each([
-    [{ in_progress: true, remove_pending: false, success: true }, { inProgress: true, isInstalled: true, removePending: false }],
-    [{ in_progress: false, remove_pending: true, success: true }, { inProgress: false, isInstalled: true, removePending: true }],
-    [{ in_progress: null, success: true }, { inProgress: false, isInstalled: true, removePending: false }],
+    [
+      { in_progress: true, remove_pending: false, success: true },
+      { inProgress: true, isInstalled: true, removePending: false },
+    ],
+    [
+      { in_progress: false, remove_pending: true, success: true },
+      { inProgress: false, isInstalled: true, removePending: true },
+    ],
+    [
+      { in_progress: null, success: true },
+      { inProgress: false, isInstalled: true, removePending: false },
+    ],
     [null, { inProgress: false, isInstalled: false, removePending: false }],
   ])('the instance %j gives %j', (instance, state) => {
     const busy = { ...ITEM, inProgress: true, isInstalled: true, removePending: true };

@@ -50,7 +50,7 @@ function resultOf(log: string): Record<string, unknown> {
 }
 
 describe('device authentication in the real window', () => {
-  it('authenticates with the host\'s system data through the relay, and the log holds no secret', async () => {
+  it("authenticates with the host's system data through the relay, and the log holds no secret", async () => {
     const host = startHostProcess(folders);
     let log: string;
     try {

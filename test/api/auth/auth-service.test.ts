@@ -59,7 +59,7 @@ const entitiesUrl = (service: AuthService): string => {
 
 describe.each<TransportPath>(['relay', 'direct'])('over the %s path', (transport) => {
   describe('device authentication', () => {
-    it('a fresh start-up posts the host\'s system data once and keeps what the backend gives', async () => {
+    it("a fresh start-up posts the host's system data once and keeps what the backend gives", async () => {
       const page = installTestPage(backend, transport);
       const service = new AuthService();
       await service.authorizeAtStartup('linux');
@@ -95,11 +95,35 @@ describe.each<TransportPath>(['relay', 'direct'])('over the %s path', (transport
       ['the host fails to build the system data', { systemData: 'fail' }, null, { code: 'no-system-data' }, 2],
       ['the host knows no backend address', { backendUrlBase: null }, null, { code: 'no-url-base', message: 'Backend base URL is unavailable' }, 1],
       ['the backend address is empty', { backendUrlBase: '' }, null, { code: 'no-url-base' }, 1],
-      ['the backend refuses with a blank body', {}, { status: 403, bodyText: ' \n\t ' }, { code: 'bad-status-code', status: 403, message: 'Request failed with status 403' }, 1],
-      ['the backend refuses with details', {}, { status: 401, bodyText: '  Device is not enrolled\n' }, { code: 'bad-status-code', status: 401, message: 'Request failed with status 401: Device is not enrolled' }, 1],
-      ['the answer has no device', {}, { body: { access_token: 'a.b.c', refresh_token: 'r' } }, { code: 'custom', message: 'Invalid authentication response' }, 1],
-      ['the answer\'s device id is empty', {}, { body: { access_token: 'a.b.c', refresh_token: 'r', device: { id: '' } } }, { code: 'custom' }, 1],
-      ['the answer has no refresh token', {}, { body: { access_token: 'a.b.c', device: { id: 'd' } } }, { code: 'custom', message: 'Invalid authentication response' }, 1],
+      [
+        'the backend refuses with a blank body',
+        {},
+        { status: 403, bodyText: ' \n\t ' },
+        { code: 'bad-status-code', status: 403, message: 'Request failed with status 403' },
+        1,
+      ],
+      [
+        'the backend refuses with details',
+        {},
+        { status: 401, bodyText: '  Device is not enrolled\n' },
+        { code: 'bad-status-code', status: 401, message: 'Request failed with status 401: Device is not enrolled' },
+        1,
+      ],
+      [
+        'the answer has no device',
+        {},
+        { body: { access_token: 'a.b.c', refresh_token: 'r' } },
+        { code: 'custom', message: 'Invalid authentication response' },
+        1,
+      ],
+      ["the answer's device id is empty", {}, { body: { access_token: 'a.b.c', refresh_token: 'r', device: { id: '' } } }, { code: 'custom' }, 1],
+      [
+        'the answer has no refresh token',
+        {},
+        { body: { access_token: 'a.b.c', device: { id: 'd' } } },
+        { code: 'custom', message: 'Invalid authentication response' },
+        1,
+      ],
       ['the answer is not JSON', {}, { bodyText: '<html>' }, { name: 'SyntaxError' }, 1],
     ])('fails when %s, keeping no tokens and no device id', async (_case, pageOptions, behaviour, expected, errorEntries) => {
       if (behaviour) backend.script('auth', behaviour);
@@ -149,12 +173,17 @@ describe.each<TransportPath>(['relay', 'direct'])('over the %s path', (transport
         (error: unknown) => error,
       );
       // The page's own client has the status and the headers: only the body is missing.
-      if (transport === 'direct') await vi.waitFor(() => expect(page.requestLines()).toEqual([expect.stringMatching(/^HTTP POST \/api\/v1\/tavisto\/auth: 200 /)]));
+      if (transport === 'direct')
+        await vi.waitFor(() => expect(page.requestLines()).toEqual([expect.stringMatching(/^HTTP POST \/api\/v1\/tavisto\/auth: 200 /)]));
       else await backend.waitForRequest('auth');
       await vi.advanceTimersByTimeAsync(15_000);
       const error = await failure;
       expect(error).toBeInstanceOf(AuthError);
-      expect(error).toMatchObject({ code: 'network', status: undefined, message: expect.stringMatching(new RegExp(`^Failed to fetch ${backend.apiUrl}/auth: The request took longer than 15000 ms$`)) });
+      expect(error).toMatchObject({
+        code: 'network',
+        status: undefined,
+        message: expect.stringMatching(new RegExp(`^Failed to fetch ${backend.apiUrl}/auth: The request took longer than 15000 ms$`)),
+      });
       expect(storedTokenKeys()).toEqual([]);
     });
 
@@ -200,7 +229,11 @@ describe.each<TransportPath>(['relay', 'direct'])('over the %s path', (transport
       const service = new AuthService();
       await service.initialAuth();
 
-      const answers = await Promise.all([service.authenticatedFetch(entitiesUrl(service)), service.ensureAccessToken(), service.authenticatedFetch(entitiesUrl(service))]);
+      const answers = await Promise.all([
+        service.authenticatedFetch(entitiesUrl(service)),
+        service.ensureAccessToken(),
+        service.authenticatedFetch(entitiesUrl(service)),
+      ]);
       expect(answers[0].status).toBe(200);
       expect(answers[2].status).toBe(200);
       expect(backend.receivedFor('refresh')).toHaveLength(1);
@@ -239,7 +272,11 @@ describe.each<TransportPath>(['relay', 'direct'])('over the %s path', (transport
       backend.script('refresh', { status: 500, bodyText: 'maintenance', times: 1 });
       const page = installTestPage(backend, transport);
       const service = new AuthService();
-      await expect(service.refreshToken()).rejects.toMatchObject({ code: 'bad-status-code', status: 500, message: 'Request failed with status 500: maintenance' });
+      await expect(service.refreshToken()).rejects.toMatchObject({
+        code: 'bad-status-code',
+        status: 500,
+        message: 'Request failed with status 500: maintenance',
+      });
       expect(storedTokenKeys()).toEqual([]);
       expect(backend.receivedFor('auth')).toEqual([]);
       expect(page.pageLog.lines.filter((line) => line.kind === 'error')).toHaveLength(1);
@@ -351,7 +388,7 @@ describe.each<TransportPath>(['relay', 'direct'])('over the %s path', (transport
     });
   });
 
-  describe('the access token\'s expiry', () => {
+  describe("the access token's expiry", () => {
     it('is exp × 1000 milliseconds, stored as decimal text under protection', async () => {
       installTestPage(backend, transport);
       const service = new AuthService();

@@ -11,7 +11,7 @@ describe('buildClientCredentials', () => {
     expect(buildClientCredentials(env)).toEqual(expected);
   });
 
-  it('takes the page build\'s own settings by default', () => {
+  it("takes the page build's own settings by default", () => {
     expect(buildClientCredentials()).toEqual({ username: 'kavro', password: 'plumbo' });
   });
 });

@@ -48,7 +48,12 @@ async function signedIn(transport: TransportPath): Promise<{ page: TestPage; ser
 describe.each<TransportPath>(['relay', 'direct'])('over the %s path', (transport) => {
   it.each<[string, string, number, string]>([
     ['a list with a query', '/entities?device_id={device}&device_type=computer&limit=10&page=1', 200, '/api/v1/tavisto/entities'],
-    ['an item under a category', '/categories/network/entities?device_id={device}&device_type=computer&limit=10&page=1&category_id=network', 200, '/api/v1/tavisto/categories/network/entities'],
+    [
+      'an item under a category',
+      '/categories/network/entities?device_id={device}&device_type=computer&limit=10&page=1&category_id=network',
+      200,
+      '/api/v1/tavisto/categories/network/entities',
+    ],
     ['an unknown path', '/nothing-here?secret=1', 404, '/api/v1/tavisto/nothing-here'],
   ])('answers %s and logs only the method, the path and the status', async (_case, target, status, loggedPath) => {
     const { page, service, deviceId } = await signedIn(transport);
@@ -111,7 +116,7 @@ describe.each<TransportPath>(['relay', 'direct'])('over the %s path', (transport
     expect(page.pageLog.lines).toEqual([]);
   });
 
-  it('a caller\'s abort while the request is pending ends it with the reason, cancels once at the host and logs no line', async () => {
+  it("a caller's abort while the request is pending ends it with the reason, cancels once at the host and logs no line", async () => {
     const { page, service } = await signedIn(transport);
     backend.script('categories', { hang: true, times: 1 });
     const controller = new AbortController();
@@ -201,7 +206,7 @@ describe.each<TransportPath>(['relay', 'direct'])('over the %s path', (transport
     expect(backend.received.map((request) => request.endpoint)).toEqual(['categories', 'refresh']);
   });
 
-  it('a caller\'s abort during a renewal lets the renewal end, then fails with the reason and sends nothing more', async () => {
+  it("a caller's abort during a renewal lets the renewal end, then fails with the reason and sends nothing more", async () => {
     const { service } = await signedIn(transport);
     backend.script('categories', { status: 401, times: 1 });
     backend.script('refresh', { delayMs: 50, times: 1 });
@@ -260,7 +265,12 @@ describe('over the relay path', () => {
     await executeHttpRequest(`${backend.apiUrl}/categories`);
     const [first, second, third] = page.relayRequests;
     expect(third).toEqual({ url: `${backend.apiUrl}/categories`, headers: {}, requestId: expect.any(String) });
-    expect(first).toEqual({ url: `${backend.apiUrl}/categories`, method: 'POST', headers: { accept: 'application/json', 'x-trace': 'a, b' }, requestId: expect.any(String) });
+    expect(first).toEqual({
+      url: `${backend.apiUrl}/categories`,
+      method: 'POST',
+      headers: { accept: 'application/json', 'x-trace': 'a, b' },
+      requestId: expect.any(String),
+    });
     expect(second).toEqual({ url: `${backend.apiUrl}/categories`, method: 'PUT', headers: { 'x-other': 'c' }, body: 'text', requestId: expect.any(String) });
     expect(first!.requestId).toMatch(/^[0-9a-f-]{36}$/);
     expect(first!.requestId).not.toBe(second!.requestId);

@@ -60,7 +60,7 @@ describe('accepted answers', () => {
 
   it.each<[string, () => string]>([
     ['a PNG', () => PNG_LOGO],
-    ['the backend\'s own SVG', () => backend.catalogue.branding.logo!],
+    ["the backend's own SVG", () => backend.catalogue.branding.logo!],
     ['a PNG of exactly 350000 characters', () => `${PREFIX}${'A'.repeat(350_000 - PREFIX.length)}`],
     ['a PNG with two "=" at its end', () => `${PREFIX}iVBORw0KGgo==`],
   ])('%s is given as it came', async (_case, logo) => {
@@ -137,25 +137,28 @@ describe('rejected answers', () => {
 });
 
 describe('time and cancellation', () => {
-  it.each(['relay', 'direct'] as const)('over the %s path an answer slower than 10 seconds ends at 10 seconds, cancelled and without a page log line', async (transport) => {
-    const { branding, page } = await brandingPage(transport);
-    useFakeClock();
-    backend.script('branding', { hang: true, times: 1 });
-    const arrived = backend.waitForRequest('branding');
-    const call = outcome(branding.getBranding());
-    const request = await arrived;
-    await vi.advanceTimersByTimeAsync(9_999);
-    expect(call.settled).toBe(false);
-    expect(request.outcome).toBe('pending');
-    await vi.advanceTimersByTimeAsync(1);
-    const error = await call.result;
-    expect(error).toBeInstanceOf(branding.BrandingTimeoutError);
-    expect(error).toMatchObject({ name: 'TimeoutError' });
-    await request.settled;
-    expect(request.outcome).toBe('closed');
-    expect(page.pageLog.lines).toEqual([]);
-    if (transport === 'relay') expect(page.cancels).toEqual([page.relayRequests[0]!.requestId]);
-  });
+  it.each(['relay', 'direct'] as const)(
+    'over the %s path an answer slower than 10 seconds ends at 10 seconds, cancelled and without a page log line',
+    async (transport) => {
+      const { branding, page } = await brandingPage(transport);
+      useFakeClock();
+      backend.script('branding', { hang: true, times: 1 });
+      const arrived = backend.waitForRequest('branding');
+      const call = outcome(branding.getBranding());
+      const request = await arrived;
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(call.settled).toBe(false);
+      expect(request.outcome).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      const error = await call.result;
+      expect(error).toBeInstanceOf(branding.BrandingTimeoutError);
+      expect(error).toMatchObject({ name: 'TimeoutError' });
+      await request.settled;
+      expect(request.outcome).toBe('closed');
+      expect(page.pageLog.lines).toEqual([]);
+      if (transport === 'relay') expect(page.cancels).toEqual([page.relayRequests[0]!.requestId]);
+    },
+  );
 
   it('a renewal under way is not cut short: the call fails after it, with the time-out', async () => {
     const { branding, page } = await brandingPage();
@@ -174,7 +177,7 @@ describe('time and cancellation', () => {
     expect(page.requestLines()).toEqual([expect.stringMatching(requestLine('GET', BRANDING_PATH, 401))]);
   });
 
-  it('the caller\'s signal ends the call with its reason and cancels the request', async () => {
+  it("the caller's signal ends the call with its reason and cancels the request", async () => {
     const { branding, page } = await brandingPage();
     backend.script('branding', { hang: true, times: 1 });
     const arrived = backend.waitForRequest('branding');

@@ -26,7 +26,7 @@ async function categoriesPage(transport: 'relay' | 'direct' = 'relay') {
 const CATEGORIES_PATH = '/api/v1/tavisto/categories';
 
 describe.each(['relay', 'direct'] as const)('over the %s path', (transport) => {
-  it('200 gives the parsed answer unchanged, the list in the backend\'s order', async () => {
+  it("200 gives the parsed answer unchanged, the list in the backend's order", async () => {
     const { categories, page } = await categoriesPage(transport);
     expect(await categories.getCategories()).toEqual({
       categories: [
@@ -52,7 +52,11 @@ describe.each(['relay', 'direct'] as const)('over the %s path', (transport) => {
 
 it.each<[string, { body?: unknown; bodyText?: string }, unknown]>([
   ['without a list', { body: { groups: [] } }, { groups: [] }],
-  ['with other fields', { body: { categories: [{ id: 'a', display_name: 'А', icon: 'x' }], total: 1 } }, { categories: [{ id: 'a', display_name: 'А', icon: 'x' }], total: 1 }],
+  [
+    'with other fields',
+    { body: { categories: [{ id: 'a', display_name: 'А', icon: 'x' }], total: 1 } },
+    { categories: [{ id: 'a', display_name: 'А', icon: 'x' }], total: 1 },
+  ],
 ])('an answer %s is returned as it came: the side panel judges it', async (_case, behaviour, answer) => {
   const { categories } = await categoriesPage();
   backend.script('categories', { ...behaviour, times: 1 });

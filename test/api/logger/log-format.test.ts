@@ -6,11 +6,19 @@ const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwA
 
 describe('redactImageDataUrl', () => {
   it.each([
-    ['a png payload, then words after a blank, up to the full stop', `Icon data:image/png;base64,${PNG} loaded fine.`, 'Icon data:image/png;base64,[redacted].'],
+    [
+      'a png payload, then words after a blank, up to the full stop',
+      `Icon data:image/png;base64,${PNG} loaded fine.`,
+      'Icon data:image/png;base64,[redacted].',
+    ],
     ['an svg+xml image', `"data:image/svg+xml;base64,PHN2Zz4="`, '"data:image/svg+xml;base64,[redacted]"'],
     ['a payload folded over lines, tabs and no-break spaces', `x data:image/jpeg;base64,AAAA\nBBBB\t\u00a0CCCC, y`, 'x data:image/jpeg;base64,[redacted], y'],
     ['a prefix without its comma', 'data:image/png;base64AAAA', 'data:image/png;base64[redacted]'],
-    ['two data URLs in one text', `a data:image/png;base64,${PNG}; b data:image/gif;base64,R0lG)`, 'a data:image/png;base64,[redacted]; b data:image/gif;base64,[redacted])'],
+    [
+      'two data URLs in one text',
+      `a data:image/png;base64,${PNG}; b data:image/gif;base64,R0lG)`,
+      'a data:image/png;base64,[redacted]; b data:image/gif;base64,[redacted])',
+    ],
     ['the payload ends at a character outside ASCII', 'data:image/png;base64,AAAA слово', 'data:image/png;base64,[redacted]слово'],
   ])('redacts %s', (_case, text, expected) => {
     expect(redactImageDataUrl(text)).toBe(expected);

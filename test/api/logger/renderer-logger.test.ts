@@ -104,7 +104,7 @@ describe('setupRendererFileLogging', () => {
     expect(consoleOutput.lines).toHaveLength(1);
   });
 
-  it('does not send the logger\'s own lines a second time through the capture', async () => {
+  it("does not send the logger's own lines a second time through the capture", async () => {
     const host = withHost();
     const { rendererLogger, setupRendererFileLogging } = await loadLogger();
     setupRendererFileLogging();

@@ -60,8 +60,7 @@ export function installHostPolicyRecord(options: HostPolicyRecordOptions = {}): 
     platform: 'linux',
     invoke: (channel: Parameters<MemoryShell['invoke']>[1], ...args: unknown[]) =>
       (shell.invoke as (...all: unknown[]) => Promise<unknown>)(page, channel, ...args),
-    send: (channel: Parameters<MemoryShell['send']>[1], ...args: unknown[]) =>
-      (shell.send as (...all: unknown[]) => void)(page, channel, ...args),
+    send: (channel: Parameters<MemoryShell['send']>[1], ...args: unknown[]) => (shell.send as (...all: unknown[]) => void)(page, channel, ...args),
     on: () => () => undefined,
   } as unknown as BridgeTransport;
   window.kavroPolicySuccess = createBridgeObjects(transport).kavroPolicySuccess;

@@ -249,22 +249,20 @@ describe('a policy run against the development backend', () => {
         `Policy ${POLICY}: execution request-failed`,
       ],
     },
-    ...[{ body: { status: 'queued' } }, { body: { policy_run_id: '' } }].map(
-      (behaviour): RunCase => ({
-        name: `an execute answer ${JSON.stringify(behaviour.body)} without a run id`,
-        scripts: [['policies/execute', behaviour]],
-        result: 'status-unavailable',
-        endpoints: ['agent/status', 'policies/execute'],
-        polls: 0,
-        accepted: false,
-        log: () => [
-          `Policy ${POLICY}: execution requested`,
-          `Policy ${POLICY}: execution status-unavailable`,
-          'Error: Error: Backend did not return a policy run ID',
-          `Policy ${POLICY}: execution status-unavailable`,
-        ],
-      }),
-    ),
+    ...[{ body: { status: 'queued' } }, { body: { policy_run_id: '' } }].map((behaviour): RunCase => ({
+      name: `an execute answer ${JSON.stringify(behaviour.body)} without a run id`,
+      scripts: [['policies/execute', behaviour]],
+      result: 'status-unavailable',
+      endpoints: ['agent/status', 'policies/execute'],
+      polls: 0,
+      accepted: false,
+      log: () => [
+        `Policy ${POLICY}: execution requested`,
+        `Policy ${POLICY}: execution status-unavailable`,
+        'Error: Error: Backend did not return a policy run ID',
+        `Policy ${POLICY}: execution status-unavailable`,
+      ],
+    })),
     {
       name: 'a run still in progress at its deadline',
       scripts: [['policies/execute', { run: { polls: 1, outcome: 'never' } }]],
@@ -303,7 +301,11 @@ describe('a policy run against the development backend', () => {
       endpoints: ['agent/status', 'policies/execute', 'policies/execution', 'agent/status'],
       polls: 2,
       accepted: true,
-      log: (runId) => [...runLines('', runId).slice(0, 3), 'Error: Error: Failed to get policy execution: 500', `Policy ${POLICY}: execution status-unavailable`],
+      log: (runId) => [
+        ...runLines('', runId).slice(0, 3),
+        'Error: Error: Failed to get policy execution: 500',
+        `Policy ${POLICY}: execution status-unavailable`,
+      ],
     },
     {
       name: 'a poll answered 500 with the agent gone offline',
@@ -317,7 +319,11 @@ describe('a policy run against the development backend', () => {
       endpoints: ['agent/status', 'policies/execute', 'policies/execution', 'agent/status'],
       polls: 1,
       accepted: true,
-      log: (runId) => [...runLines('', runId).slice(0, 3), 'Error: Error: Failed to get policy execution: 500', `Policy ${POLICY}: execution agent-unavailable`],
+      log: (runId) => [
+        ...runLines('', runId).slice(0, 3),
+        'Error: Error: Failed to get policy execution: 500',
+        `Policy ${POLICY}: execution agent-unavailable`,
+      ],
     },
   ])('$name gives $result', async (run) => {
     const { test, host, page } = await signedInPage(run.timings);
@@ -512,25 +518,27 @@ describe('a reload of the page', () => {
     expect(pollCount()).toBe(1);
   });
 
-  it.each([['missing', null], ['not a number', 'soon'], ['0', '0'], ['negative', '-5']])(
-    'with a start time that is %s counts the deadline from the watch',
-    async (_case, started) => {
-      const test = installTestPage(backend, 'relay');
-      installHostPolicyRecord();
-      const page = await reloadPage(test, SHORT_RUN);
-      await page.authService.initialAuth();
-      backend.script('policies/execution', { body: { policy_runs: [{ id: 'run-9', canceled: false, in_progress: true, success: null }] } });
-      backend.received.length = 0;
-      sessionStorage.setItem(`policy-execution:${POLICY}`, 'pending');
-      sessionStorage.setItem(`policy-execution-run:${POLICY}`, 'run-9');
-      if (started !== null) sessionStorage.setItem(`policy-execution-started:${POLICY}`, started);
+  it.each([
+    ['missing', null],
+    ['not a number', 'soon'],
+    ['0', '0'],
+    ['negative', '-5'],
+  ])('with a start time that is %s counts the deadline from the watch', async (_case, started) => {
+    const test = installTestPage(backend, 'relay');
+    installHostPolicyRecord();
+    const page = await reloadPage(test, SHORT_RUN);
+    await page.authService.initialAuth();
+    backend.script('policies/execution', { body: { policy_runs: [{ id: 'run-9', canceled: false, in_progress: true, success: null }] } });
+    backend.received.length = 0;
+    sessionStorage.setItem(`policy-execution:${POLICY}`, 'pending');
+    sessionStorage.setItem(`policy-execution-run:${POLICY}`, 'run-9');
+    if (started !== null) sessionStorage.setItem(`policy-execution-started:${POLICY}`, started);
 
-      const watched = Date.now();
-      expect(await watch(page, POLICY)).toBe('timeout');
-      expect(Date.now() - watched).toBeGreaterThanOrEqual(SHORT_RUN.pollingTimeoutMs!);
-      expect(pollCount()).toBeGreaterThanOrEqual(3);
-    },
-  );
+    const watched = Date.now();
+    expect(await watch(page, POLICY)).toBe('timeout');
+    expect(Date.now() - watched).toBeGreaterThanOrEqual(SHORT_RUN.pollingTimeoutMs!);
+    expect(pollCount()).toBeGreaterThanOrEqual(3);
+  });
 });
 
 describe('watches', () => {
@@ -608,7 +616,7 @@ describe('watches', () => {
 });
 
 describe('the set of successful policies', () => {
-  it('is filled from the host\'s record before the page draws', async () => {
+  it("is filled from the host's record before the page draws", async () => {
     const { page } = await signedInPage({}, { ids: [OTHER_POLICY] });
     expect(page.policies.hasSuccessfulPolicyRun(OTHER_POLICY)).toBe(true);
     expect(page.policies.hasSuccessfulPolicyRun(POLICY)).toBe(false);
@@ -638,7 +646,7 @@ describe('the set of successful policies', () => {
     expect(test.pageLog.entries().filter((line) => line.startsWith('Error: '))).toEqual([]);
   });
 
-  it('passes a failure of the host\'s call to the caller', async () => {
+  it("passes a failure of the host's call to the caller", async () => {
     installTestPage(backend, 'relay');
     window.kavroPolicySuccess = {
       getSuccessfulPolicyIds: () => Promise.reject(new Error('host gone')),

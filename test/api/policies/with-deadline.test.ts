@@ -48,7 +48,7 @@ describe('withDeadline', () => {
     expect(await failure).toBeInstanceOf(PolicyObservationTimeoutError);
   });
 
-  it('fails with the outer signal\'s reason when it fires, and passes it to the request', async () => {
+  it("fails with the outer signal's reason when it fires, and passes it to the request", async () => {
     const outer = new AbortController();
     const deaf = deafRequest();
     const failure = withDeadline(deaf.request, 5000, outer.signal).catch((error: unknown) => error);
@@ -70,10 +70,13 @@ describe('withDeadline', () => {
   it.each<[string, () => Promise<string>]>([
     ['an answer', () => Promise.resolve('answer')],
     ['a failure', () => Promise.reject(new Error('refused'))],
-    ['a throw before any promise', () => {
-      throw new Error('refused');
-    }],
-  ])('gives the request\'s %s and leaves no timer and no listener', async (_case, request) => {
+    [
+      'a throw before any promise',
+      () => {
+        throw new Error('refused');
+      },
+    ],
+  ])("gives the request's %s and leaves no timer and no listener", async (_case, request) => {
     const outer = new AbortController();
     const listeners = vi.spyOn(outer.signal, 'removeEventListener');
     const outcome = await withDeadline(request, 5000, outer.signal).then(
@@ -96,7 +99,7 @@ describe('waitForNextPoll', () => {
     expect(done).toBe(true);
   });
 
-  it('fails with the signal\'s reason as soon as it fires, clearing its timer', async () => {
+  it("fails with the signal's reason as soon as it fires, clearing its timer", async () => {
     const controller = new AbortController();
     const failure = waitForNextPoll(2000, controller.signal).catch((error: unknown) => error);
     controller.abort('stopped');

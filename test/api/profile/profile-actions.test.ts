@@ -140,10 +140,19 @@ describe('a profile action against the development backend', () => {
       action: 'install',
       scripts: [['profiles/install', { instance: { polls: 1, outcome: 'success' } }]],
       outcome: 'success',
-      calls: [['result', 'success', 'install'], ['instance', INSTALLING], ['instance', INSTALLED]],
+      calls: [
+        ['result', 'success', 'install'],
+        ['instance', INSTALLING],
+        ['instance', INSTALLED],
+      ],
       endpoints: ['profiles/install', 'profiles/instance', 'profiles/instance'],
       elapsedMs: POLL_INTERVAL_MS,
-      log: (id) => [`Profile ${WIFI}: install accepted (id ${id})`, `Profile ${WIFI}: install request success`, stateLine(WIFI, INSTALLING), stateLine(WIFI, INSTALLED)],
+      log: (id) => [
+        `Profile ${WIFI}: install accepted (id ${id})`,
+        `Profile ${WIFI}: install request success`,
+        stateLine(WIFI, INSTALLING),
+        stateLine(WIFI, INSTALLED),
+      ],
     },
     {
       name: 'a removal that is accepted, then settles',
@@ -151,38 +160,48 @@ describe('a profile action against the development backend', () => {
       action: 'remove',
       scripts: [['profiles/remove', { instance: { polls: 2, outcome: 'success' } }]],
       outcome: 'success',
-      calls: [['result', 'success', 'remove'], ['instance', REMOVING], ['instance', REMOVING], ['instance', null]],
+      calls: [
+        ['result', 'success', 'remove'],
+        ['instance', REMOVING],
+        ['instance', REMOVING],
+        ['instance', null],
+      ],
       endpoints: ['profiles/remove', 'profiles/instance', 'profiles/instance', 'profiles/instance'],
       // The same state twice is logged once.
       elapsedMs: 2 * POLL_INTERVAL_MS,
       log: (id) => [`Profile ${VPN}: remove accepted (id ${id})`, `Profile ${VPN}: remove request success`, stateLine(VPN, REMOVING), stateLine(VPN, null)],
     },
-    ...(['install', 'remove'] as const).map(
-      (action): ActionCase => ({
-        name: `a ${action} refused with 403`,
-        profileId: action === 'install' ? WIFI : VPN,
-        action,
-        scripts: [[`profiles/${action}`, { status: 403, body: { error: 'not allowed' } }]],
-        outcome: 'request-failed',
-        calls: [['unresolved'], ['result', 'request-failed', action]],
-        endpoints: [`profiles/${action}`],
-        elapsedMs: 0,
+    ...(['install', 'remove'] as const).map((action): ActionCase => ({
+      name: `a ${action} refused with 403`,
+      profileId: action === 'install' ? WIFI : VPN,
+      action,
+      scripts: [[`profiles/${action}`, { status: 403, body: { error: 'not allowed' } }]],
+      outcome: 'request-failed',
+      calls: [['unresolved'], ['result', 'request-failed', action]],
+      endpoints: [`profiles/${action}`],
+      elapsedMs: 0,
       log: () => [
-          `Profile ${action === 'install' ? WIFI : VPN}: ${action} request request-failed`,
-          `Error: ProfileRequestError: Failed to ${action} profile: 403`,
-        ],
-      }),
-    ),
+        `Profile ${action === 'install' ? WIFI : VPN}: ${action} request request-failed`,
+        `Error: ProfileRequestError: Failed to ${action} profile: 403`,
+      ],
+    })),
     {
       name: 'an install answered 200 with a body that is no JSON',
       profileId: WIFI,
       action: 'install',
       scripts: [['profiles/install', { bodyText: 'Accepted' }]],
       outcome: 'status-unavailable',
-      calls: [['result', 'status-unavailable', 'install'], ['instance', null]],
+      calls: [
+        ['result', 'status-unavailable', 'install'],
+        ['instance', null],
+      ],
       endpoints: ['profiles/install', 'profiles/instance'],
       elapsedMs: 0,
-      log: () => [`Profile ${WIFI}: install request status-unavailable`, expect.stringMatching(/^Error: SyntaxError: /) as unknown as string, stateLine(WIFI, null)],
+      log: () => [
+        `Profile ${WIFI}: install request status-unavailable`,
+        expect.stringMatching(/^Error: SyntaxError: /) as unknown as string,
+        stateLine(WIFI, null),
+      ],
     },
     {
       name: 'an install whose instance poll is answered 500',
@@ -211,7 +230,12 @@ describe('a profile action against the development backend', () => {
       scripts: [['profiles/install', { instance: { polls: 1, outcome: 'never' } }]],
       outcome: 'success',
       // A poll at once, then one 5 seconds after each answer: 60 polls before the limit.
-      calls: [['result', 'success', 'install'], ...Array.from({ length: WATCH_LIMIT_MS / POLL_INTERVAL_MS }, (): Call => ['instance', INSTALLING]), ['unresolved'], ['result', 'timeout', 'install']],
+      calls: [
+        ['result', 'success', 'install'],
+        ...Array.from({ length: WATCH_LIMIT_MS / POLL_INTERVAL_MS }, (): Call => ['instance', INSTALLING]),
+        ['unresolved'],
+        ['result', 'timeout', 'install'],
+      ],
       endpoints: ['profiles/install', ...Array.from({ length: WATCH_LIMIT_MS / POLL_INTERVAL_MS }, (): EndpointName => 'profiles/instance')],
       elapsedMs: WATCH_LIMIT_MS,
       log: (id) => [`Profile ${WIFI}: install accepted (id ${id})`, `Profile ${WIFI}: install request success`, stateLine(WIFI, INSTALLING)],
@@ -233,7 +257,11 @@ describe('a profile action against the development backend', () => {
     // The first watch took the outcome out of storage.
     expect(records(run.profileId)).toEqual({ state: null, type: null });
     expect(page.profile.getPersistedProfileAction(run.profileId)).toBeNull();
-    const requestId = test.pageLog.entries().find((line) => line.includes(' accepted (id '))?.match(/\(id (.+)\)$/)?.[1] ?? '';
+    const requestId =
+      test.pageLog
+        .entries()
+        .find((line) => line.includes(' accepted (id '))
+        ?.match(/\(id (.+)\)$/)?.[1] ?? '';
     expect(profileLog(test)).toEqual([`Profile ${run.profileId}: ${run.action} requested`, ...run.log(requestId)]);
     if (run.outcome === 'success') expect(requestId).toMatch(/^[0-9a-f-]{36}$/);
     expect(Date.now() - madeAt).toBe(run.elapsedMs);
@@ -253,7 +281,11 @@ describe('a profile action against the development backend', () => {
     const watch = follow(page, WIFI);
     await watch.ended;
 
-    expect(watch.calls).toEqual([['result', 'success', 'install'], ['instance', INSTALLING], ['instance', INSTALLED]]);
+    expect(watch.calls).toEqual([
+      ['result', 'success', 'install'],
+      ['instance', INSTALLING],
+      ['instance', INSTALLED],
+    ]);
     expect(Date.now() - startedAt).toBeGreaterThanOrEqual(POLL_INTERVAL_MS);
     expect(endpointsSeen()).toEqual(['profiles/install', 'profiles/instance', 'profiles/instance']);
     expect(profileLog(test).slice(-2)).toEqual([stateLine(WIFI, INSTALLING), stateLine(WIFI, INSTALLED)]);
@@ -274,7 +306,11 @@ describe('a profile action against the development backend', () => {
       headers: { accept: 'application/json', 'content-type': 'application/json' },
       body: `{"device_id":"${deviceId}"}`,
     });
-    expect(instance).toMatchObject({ url: `${backend.apiUrl}/profiles/${VPN}/instance?device_id=${deviceId}`, method: 'GET', headers: { accept: 'application/json' } });
+    expect(instance).toMatchObject({
+      url: `${backend.apiUrl}/profiles/${VPN}/instance?device_id=${deviceId}`,
+      method: 'GET',
+      headers: { accept: 'application/json' },
+    });
     expect(instance!.body).toBeUndefined();
   });
 });
@@ -303,7 +339,10 @@ describe('starts', () => {
     vi.advanceTimersByTime(15_000);
     await watch.ended;
 
-    expect(watch.calls).toEqual([['result', 'status-unavailable', 'install'], ['instance', null]]);
+    expect(watch.calls).toEqual([
+      ['result', 'status-unavailable', 'install'],
+      ['instance', null],
+    ]);
     expect(test.cancels).toHaveLength(1);
     expect(profileLog(test)).toEqual([
       `Profile ${WIFI}: install requested`,
@@ -319,7 +358,10 @@ describe('starts', () => {
     page.profile.startProfileAction(WIFI, 'install');
     const watch = follow(page, WIFI);
     await watch.ended;
-    expect(watch.calls).toEqual([['result', 'success', 'install'], ['instance', null]]);
+    expect(watch.calls).toEqual([
+      ['result', 'success', 'install'],
+      ['instance', null],
+    ]);
     expect(profileLog(test).slice(0, 3)).toEqual([
       `Profile ${WIFI}: install requested`,
       `Profile ${WIFI}: install accepted (id undefined)`,
@@ -351,7 +393,10 @@ describe('watches', () => {
     expect(watch.calls).toEqual([['result', 'status-unavailable', 'remove']]);
     expect(records(VPN)).toEqual({ state: null, type: null });
     await watch.ended;
-    expect(watch.calls).toEqual([['result', 'status-unavailable', 'remove'], ['instance', INSTALLED]]);
+    expect(watch.calls).toEqual([
+      ['result', 'status-unavailable', 'remove'],
+      ['instance', INSTALLED],
+    ]);
     expect(endpointsSeen()).toEqual(['profiles/instance']);
     expect(profileLog(test)).toEqual([stateLine(VPN, INSTALLED)]);
   });
@@ -417,7 +462,7 @@ describe('getProfileInstance', () => {
     else expect(outcome).toEqual(expected);
   });
 
-  it('fails with the signal\'s reason when the caller cancels', async () => {
+  it("fails with the signal's reason when the caller cancels", async () => {
     const { page } = await signedInPage();
     backend.script('profiles/instance', { hang: true });
     const controller = new AbortController();

@@ -119,7 +119,7 @@ describe('the browser preferred theme', () => {
 });
 
 describe('the theme provider', () => {
-  it('starts with the browser\'s value, then takes the host\'s answer everywhere', async () => {
+  it("starts with the browser's value, then takes the host's answer everywhere", async () => {
     installBrowser(false);
     const host = installHost('linux');
     drawProvider();
@@ -129,7 +129,7 @@ describe('the theme provider', () => {
     expect(shownTheme()).toEqual(everywhere('dark'));
   });
 
-  it('takes the browser\'s value of that moment when the first ask fails', async () => {
+  it("takes the browser's value of that moment when the first ask fails", async () => {
     const browser = installBrowser(false);
     const host = installHost('darwin');
     drawProvider();
@@ -138,7 +138,7 @@ describe('the theme provider', () => {
     expect(shownTheme()).toEqual(everywhere('dark'));
   });
 
-  it('follows the host\'s theme events, and the value that arrives last wins', async () => {
+  it("follows the host's theme events, and the value that arrives last wins", async () => {
     installBrowser(true);
     const host = installHost('linux');
     drawProvider();
@@ -149,7 +149,7 @@ describe('the theme provider', () => {
     expect(shownTheme()).toEqual(everywhere('dark'));
   });
 
-  it.each(['darwin', 'linux'])('ignores the browser\'s changes on %s inside the host', async (platform) => {
+  it.each(['darwin', 'linux'])("ignores the browser's changes on %s inside the host", async (platform) => {
     const browser = installBrowser(false);
     const host = installHost(platform);
     drawProvider();
@@ -177,7 +177,7 @@ describe('the theme provider', () => {
     expect(shownTheme()).toEqual(everywhere('dark'));
   });
 
-  it('takes the change\'s own value on Windows when the new ask fails', async () => {
+  it("takes the change's own value on Windows when the new ask fails", async () => {
     const browser = installBrowser(false);
     const host = installHost('win32');
     drawProvider();

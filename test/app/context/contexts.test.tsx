@@ -27,10 +27,18 @@ function thrownOutsideProvider(read: () => unknown): unknown {
 }
 
 describe('the authentication context', () => {
-  it('gives the page\'s one service, the same value on every drawing', () => {
+  it("gives the page's one service, the same value on every drawing", () => {
     const seen: AuthContextValue[] = [];
-    const { rerender } = render(<AuthProvider><Reader read={useAuthContext} seen={seen} /></AuthProvider>);
-    rerender(<AuthProvider><Reader read={useAuthContext} seen={seen} /></AuthProvider>);
+    const { rerender } = render(
+      <AuthProvider>
+        <Reader read={useAuthContext} seen={seen} />
+      </AuthProvider>,
+    );
+    rerender(
+      <AuthProvider>
+        <Reader read={useAuthContext} seen={seen} />
+      </AuthProvider>,
+    );
     expect(seen[0]!.authService).toBe(authService);
     expect(seen[1]).toBe(seen[0]);
   });
@@ -43,7 +51,11 @@ describe('the authentication context', () => {
 describe('the refresh context', () => {
   it('starts at 0 and adds one for each request, two requests in a row adding two', () => {
     const seen: RefreshContextValue[] = [];
-    render(<RefreshProvider><Reader read={useRefreshContext} seen={seen} /></RefreshProvider>);
+    render(
+      <RefreshProvider>
+        <Reader read={useRefreshContext} seen={seen} />
+      </RefreshProvider>,
+    );
     expect(seen.at(-1)!.refreshVersion).toBe(0);
 
     const { requestRefresh } = seen.at(-1)!;

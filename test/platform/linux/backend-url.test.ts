@@ -55,16 +55,13 @@ describe('getBackendUrlBase', () => {
     '/var/lib/kavro-agent/configuration.json',
   ];
 
-  it.each(JSON_PATHS.map((filePath, index) => [index + 1, filePath] as const))(
-    'reads configuration file %i before the later ones: %s',
-    (position) => {
-      const fake = makeFakeSystem();
-      JSON_PATHS.forEach((filePath, index) => {
-        if (index >= position - 1) fake.write(filePath, JSON.stringify({ ServerUrl: `https://agent-${index + 1}.example/` }));
-      });
-      expect(getBackendUrlBase(fake.system)).toBe(`https://agent-${position}.example`);
-    },
-  );
+  it.each(JSON_PATHS.map((filePath, index) => [index + 1, filePath] as const))('reads configuration file %i before the later ones: %s', (position) => {
+    const fake = makeFakeSystem();
+    JSON_PATHS.forEach((filePath, index) => {
+      if (index >= position - 1) fake.write(filePath, JSON.stringify({ ServerUrl: `https://agent-${index + 1}.example/` }));
+    });
+    expect(getBackendUrlBase(fake.system)).toBe(`https://agent-${position}.example`);
+  });
 
   it("prefers the unit's value, as written, over the configuration files", () => {
     const fake = makeFakeSystem();

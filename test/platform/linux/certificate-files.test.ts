@@ -23,16 +23,13 @@ const uuidPrint = new X509Certificate(readFixture('rsa2048-uuid')).fingerprint25
 const noSerialPrint = new X509Certificate(readFixture('rsa2048-no-serial')).fingerprint256;
 
 describe('readAgentDeviceIdentityCertificatePem', () => {
-  it.each(CANDIDATES.map((candidate, index) => [index + 1, candidate] as const))(
-    'takes candidate %i before the later ones: %s',
-    (position) => {
-      const fake = makeFakeSystem();
-      CANDIDATES.forEach((candidate, index) => {
-        if (index >= position - 1) fake.write(candidate, readFixture(index === position - 1 ? 'rsa2048-uuid' : 'rsa2048-no-serial'));
-      });
-      expect(fingerprint(readAgentDeviceIdentityCertificatePem(fake.system))).toBe(uuidPrint);
-    },
-  );
+  it.each(CANDIDATES.map((candidate, index) => [index + 1, candidate] as const))('takes candidate %i before the later ones: %s', (position) => {
+    const fake = makeFakeSystem();
+    CANDIDATES.forEach((candidate, index) => {
+      if (index >= position - 1) fake.write(candidate, readFixture(index === position - 1 ? 'rsa2048-uuid' : 'rsa2048-no-serial'));
+    });
+    expect(fingerprint(readAgentDeviceIdentityCertificatePem(fake.system))).toBe(uuidPrint);
+  });
 
   it('answers a DER file as PEM text', () => {
     const fake = makeFakeSystem();
@@ -48,7 +45,10 @@ describe('readAgentDeviceIdentityCertificatePem', () => {
     ['a private key', (write) => write(readFixture('rsa2048-uuid', 'key'))],
   ])('passes over a first candidate that is %s', (_case, spoil) => {
     const fake = makeFakeSystem();
-    spoil((content) => fake.write(CANDIDATES[0]!, content), () => fake.mkdir(CANDIDATES[0]!));
+    spoil(
+      (content) => fake.write(CANDIDATES[0]!, content),
+      () => fake.mkdir(CANDIDATES[0]!),
+    );
     fake.write(CANDIDATES[1]!, readFixture('rsa2048-no-serial'));
     expect(fingerprint(readAgentDeviceIdentityCertificatePem(fake.system))).toBe(noSerialPrint);
   });

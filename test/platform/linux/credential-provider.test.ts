@@ -65,12 +65,10 @@ describe('createLinuxCredentialProvider', () => {
   it('fails the system data with "Device UUID is unavailable." on a system with nothing to go by', () => {
     const fake = makeFakeSystem();
     fake.write(FIRST_FILE, readFixture('rsa2048-no-serial'));
-    expect(() => buildSystemData(createLinuxCredentialProvider(fake.system))).toThrow(
-      new Error('Device UUID is unavailable.'),
-    );
+    expect(() => buildSystemData(createLinuxCredentialProvider(fake.system))).toThrow(new Error('Device UUID is unavailable.'));
   });
 
-  it('fails with openssl\'s error for a 1024-bit certificate and leaves no folder behind', () => {
+  it("fails with openssl's error for a 1024-bit certificate and leaves no folder behind", () => {
     const fake = makeFakeSystem({ KAVRO_AGENT_IDENTITY_CERT_PEM: readFixtureText('rsa1024-uuid') });
     expect(() => buildSystemData(createLinuxCredentialProvider(fake.system))).toThrow(/^openssl ended with exit status/);
     expect(fs.readdirSync(privateTmpdir()).filter((name) => name.startsWith('kavro-auth-'))).toEqual([]);

@@ -1,11 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  getMachineId,
-  getProductUuid,
-  getSerialNumber,
-  readCommandOutput,
-  readTrimmedFile,
-} from '../../../src/platform/linux/index.js';
+import { getMachineId, getProductUuid, getSerialNumber, readCommandOutput, readTrimmedFile } from '../../../src/platform/linux/index.js';
 import { makeFakeSystem } from '../fake-system.js';
 
 const PRODUCT_UUID = '/sys/class/dmi/id/product_uuid';

@@ -34,7 +34,14 @@ describe('getBackendUrlBase', () => {
 
   it.each<[string, Source, Source, Source, string | null, string[][]]>([
     ['blanks from the suite lead to the managed file', '   ', 'https://managed.example/', 'https://domain.example', 'https://managed.example', [MANAGED_ARGS]],
-    ['a failing osascript leads to the managed file', { status: 1 }, 'https://managed.example', 'https://domain.example', 'https://managed.example', [MANAGED_ARGS]],
+    [
+      'a failing osascript leads to the managed file',
+      { status: 1 },
+      'https://managed.example',
+      'https://domain.example',
+      'https://managed.example',
+      [MANAGED_ARGS],
+    ],
     ['a managed file without the key leads to the domain', '', { status: 1 }, 'https://domain.example/', 'https://domain.example', [MANAGED_ARGS, DOMAIN_ARGS]],
     ['a lone "/" counts as no value', '/', '/', 'https://domain.example', 'https://domain.example', [MANAGED_ARGS, DOMAIN_ARGS]],
     ['all three failing give null', { status: 1 }, { status: 1 }, { status: 1 }, null, [MANAGED_ARGS, DOMAIN_ARGS]],

@@ -1,9 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  getHardwareUdid,
-  platformUuidFromIoreg,
-  platformUuidFromSystemProfiler,
-} from '../../../src/platform/macos/index.js';
+import { getHardwareUdid, platformUuidFromIoreg, platformUuidFromSystemProfiler } from '../../../src/platform/macos/index.js';
 import { makeFakeSystem, recordingProgram } from '../fake-system.js';
 
 const IOREG_ARGS = ['-rd1', '-c', 'IOPlatformExpertDevice'];
@@ -37,7 +33,7 @@ describe('platformUuidFromIoreg', () => {
 
 describe('platformUuidFromSystemProfiler', () => {
   it.each<[string, string, string | null]>([
-    ['the first element\'s platform_UUID', profiler([{ _name: 'hardware_overview', platform_UUID: UUID }, { platform_UUID: 'second' }]), UUID],
+    ["the first element's platform_UUID", profiler([{ _name: 'hardware_overview', platform_UUID: UUID }, { platform_UUID: 'second' }]), UUID],
     ['nothing for an empty list', profiler([]), null],
     ['nothing without the member', profiler([{ _name: 'hardware_overview' }]), null],
     ['nothing for a member that is not text', profiler([{ platform_UUID: 42 }]), null],
@@ -65,9 +61,7 @@ describe('getHardwareUdid', () => {
   ])('asks system_profiler when ioreg %s', (_case, ioregAnswer) => {
     const fake = makeFakeSystem();
     recordingProgram(fake, 'ioreg', [{ args: IOREG_ARGS, ...ioregAnswer }]);
-    const profilerProgram = recordingProgram(fake, 'system_profiler', [
-      { args: PROFILER_ARGS, stdout: profiler([{ platform_UUID: UUID.toLowerCase() }]) },
-    ]);
+    const profilerProgram = recordingProgram(fake, 'system_profiler', [{ args: PROFILER_ARGS, stdout: profiler([{ platform_UUID: UUID.toLowerCase() }]) }]);
     expect(getHardwareUdid(fake.system)).toBe(UUID.toLowerCase());
     expect(profilerProgram.calls()).toEqual([PROFILER_ARGS]);
   });

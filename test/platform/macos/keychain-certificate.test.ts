@@ -1,11 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  isTrustedCertificate,
-  readCertificatePem,
-  selectCertificatePem,
-} from '../../../src/platform/macos/index.js';
+import { isTrustedCertificate, readCertificatePem, selectCertificatePem } from '../../../src/platform/macos/index.js';
 import { MAC_PLATFORM_UUID, readFixtureText, type FixtureName } from '../certificates.js';
 import { makeFakeSystem } from '../fake-system.js';
 import { FIND_CERTIFICATE_ARGS, fakeSecurity } from './fake-security.js';
@@ -69,10 +65,7 @@ describe('isTrustedCertificate', () => {
   it('keeps the folder to this user while security runs', () => {
     const fake = makeFakeSystem();
     const security = fakeSecurity(fake, '', []);
-    fake.program(
-      'security',
-      `stat -c %a "$(dirname "$3")" > '${security.dir}/mode'\nstat -c %a "$3" >> '${security.dir}/mode'\nexit 0`,
-    );
+    fake.program('security', `stat -c %a "$(dirname "$3")" > '${security.dir}/mode'\nstat -c %a "$3" >> '${security.dir}/mode'\nexit 0`);
     expect(isTrustedCertificate(A, fake.system)).toBe(true);
     expect(fs.readFileSync(path.join(security.dir, 'mode'), 'utf8').split('\n').slice(0, 2)).toEqual(['700', '600']);
   });

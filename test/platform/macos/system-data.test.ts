@@ -1,14 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { getBackendUrlBase, getSystemData } from '../../../src/platform/index.js';
-import {
-  MAC_PLATFORM_UUID,
-  TOKEN_PATTERN,
-  decryptMessage,
-  fixturePath,
-  readFixtureText,
-  splitPlaintext,
-} from '../certificates.js';
+import { MAC_PLATFORM_UUID, TOKEN_PATTERN, decryptMessage, fixturePath, readFixtureText, splitPlaintext } from '../certificates.js';
 import { makeFakeSystem, recordingProgram } from '../fake-system.js';
 import { fakeSecurity } from './fake-security.js';
 import { usePrivateTmpdir } from '../../helpers/private-tmpdir.js';

@@ -1,10 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  normalizeBackendUrlBase,
-  readBackendUrlBaseFromJsonPaths,
-} from '../../../src/platform/shared/backend-url-base.js';
+import { normalizeBackendUrlBase, readBackendUrlBaseFromJsonPaths } from '../../../src/platform/shared/backend-url-base.js';
 import { makeTempDir } from '../../helpers/temp-dir.js';
 
 describe('normalizeBackendUrlBase', () => {

@@ -20,11 +20,7 @@ function read(env: Record<string, string | undefined>): string | null {
 describe('readCertificatePemFromEnv', () => {
   it.each<[string, Record<string, string | undefined>, string | null]>([
     ['the inline text, trimmed', { KAVRO_AGENT_IDENTITY_CERT_PEM: '\n PEM TEXT \r\n' }, 'PEM TEXT'],
-    [
-      'the inline text when both are set',
-      { KAVRO_AGENT_IDENTITY_CERT_PEM: 'PEM TEXT', KAVRO_AGENT_IDENTITY_CERT_PATH: certificateFile },
-      'PEM TEXT',
-    ],
+    ['the inline text when both are set', { KAVRO_AGENT_IDENTITY_CERT_PEM: 'PEM TEXT', KAVRO_AGENT_IDENTITY_CERT_PATH: certificateFile }, 'PEM TEXT'],
     [
       'the file, untrimmed, when the inline text is blanks alone',
       { KAVRO_AGENT_IDENTITY_CERT_PEM: ' \n\t ', KAVRO_AGENT_IDENTITY_CERT_PATH: certificateFile },

@@ -10,13 +10,7 @@ describe('certificateSubjectText', () => {
     [
       // One multi-valued part, RFC 2253 specials, a leading "#", a trailing blank and Cyrillic.
       'subject-escapes',
-      [
-        'CN=Kavro Agent Device Identity',
-        `serialNumber=${FIXTURE_SERIAL_UUID}`,
-        'O=Kavro, Inc. + "Q" <a>;\\z',
-        'L=Москва',
-        'OU=#x y ',
-      ],
+      ['CN=Kavro Agent Device Identity', `serialNumber=${FIXTURE_SERIAL_UUID}`, 'O=Kavro, Inc. + "Q" <a>;\\z', 'L=Москва', 'OU=#x y '],
     ],
   ])('gives one attribute per line, in order, for %s', (name, lines) => {
     expect(certificateSubjectText(new X509Certificate(readFixture(name)))).toBe(lines.join('\n'));

@@ -1,11 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  encryptInProcess,
-  encryptWithCertificate,
-  type InProcessEncryption,
-} from '../../../src/platform/shared/encrypt-with-certificate.js';
+import { encryptInProcess, encryptWithCertificate, type InProcessEncryption } from '../../../src/platform/shared/encrypt-with-certificate.js';
 import { ProgramFailedError, runProgramRaw } from '../../../src/platform/shared/run-program.js';
 import { makeTempDir } from '../../helpers/temp-dir.js';
 import { decryptMessage, findRealOpenssl, fixturePath, readFixtureText } from '../certificates.js';
@@ -122,9 +118,7 @@ describe('encryptWithCertificate', () => {
 
   it('fails with the system error when openssl cannot be started', () => {
     vi.stubEnv('PATH', makeTempDir('tavisto-empty-path-'));
-    expect(() => encryptWithCertificate(readFixtureText('rsa2048-uuid'), MESSAGE, failInProcess)).toThrow(
-      expect.objectContaining({ code: 'ENOENT' }),
-    );
+    expect(() => encryptWithCertificate(readFixtureText('rsa2048-uuid'), MESSAGE, failInProcess)).toThrow(expect.objectContaining({ code: 'ENOENT' }));
     expect(leftFolders()).toEqual([]);
   });
 

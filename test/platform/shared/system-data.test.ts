@@ -57,9 +57,7 @@ describe('buildSystemData', () => {
     expect(second.udid).toBe(first.udid);
     expect(second.buildId).toBe(first.buildId);
     expect(second.message).not.toBe(first.message);
-    expect(splitPlaintext(decryptMessage(second.message, 'rsa2048-uuid')).token).not.toBe(
-      splitPlaintext(decryptMessage(first.message, 'rsa2048-uuid')).token,
-    );
+    expect(splitPlaintext(decryptMessage(second.message, 'rsa2048-uuid')).token).not.toBe(splitPlaintext(decryptMessage(first.message, 'rsa2048-uuid')).token);
   });
 
   it('gives a message the key holder decrypts the same way when openssl does the encrypting', () => {

@@ -1,9 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  commandLineFromServiceConfig,
-  extractServerUrl,
-  getBackendUrlBase,
-} from '../../../src/platform/windows/index.js';
+import { commandLineFromServiceConfig, extractServerUrl, getBackendUrlBase } from '../../../src/platform/windows/index.js';
 import { makeFakeSystem, recordingProgram } from '../fake-system.js';
 import { SC_ARGS, SERVICE_ARGS, fakePowerShell, scOutput, type Answer } from './fake-windows.js';
 
@@ -57,8 +53,20 @@ describe('getBackendUrlBase', () => {
   }
 
   it.each<[string, Answer | undefined, Answer | undefined, string | null, boolean]>([
-    ['the CIM command line', `${AGENT} --url https://cim.example/`, scOutput(`BINARY_PATH_NAME   : ${AGENT} --url https://sc.example`), 'https://cim.example', false],
-    ['nothing when the CIM command line has no --url, without asking sc', AGENT, scOutput(`BINARY_PATH_NAME   : ${AGENT} --url https://sc.example`), null, false],
+    [
+      'the CIM command line',
+      `${AGENT} --url https://cim.example/`,
+      scOutput(`BINARY_PATH_NAME   : ${AGENT} --url https://sc.example`),
+      'https://cim.example',
+      false,
+    ],
+    [
+      'nothing when the CIM command line has no --url, without asking sc',
+      AGENT,
+      scOutput(`BINARY_PATH_NAME   : ${AGENT} --url https://sc.example`),
+      null,
+      false,
+    ],
     ['empty text for a CIM value of a lone "/"', `${AGENT} --url /`, undefined, '', false],
     ['the sc command line when CIM prints nothing', '  ', scOutput(`BINARY_PATH_NAME   : ${AGENT} --url "https://sc.example/"`), 'https://sc.example', true],
     ['the sc command line when CIM fails', { status: 1 }, scOutput(`BINARY_PATH_NAME   : ${AGENT} --url https://sc.example`), 'https://sc.example', true],

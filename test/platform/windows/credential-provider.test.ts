@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSystemData } from '../../../src/platform/shared/system-data.js';
-import {
-  AGENT_CERTIFICATE_FILES,
-  createWindowsCredentialProvider,
-  readCertificatePemFromFile,
-} from '../../../src/platform/windows/index.js';
+import { AGENT_CERTIFICATE_FILES, createWindowsCredentialProvider, readCertificatePemFromFile } from '../../../src/platform/windows/index.js';
 import { makeTempDir } from '../../helpers/temp-dir.js';
 import {
   TOKEN_PATTERN,
@@ -47,9 +43,30 @@ describe('readCertificatePemFromFile', () => {
   });
 
   it.each<[string, (fake: FakeSystem) => void, FixtureName | null]>([
-    ['the first file when both qualify', (fake) => { fake.write(FIRST_FILE, readFixture('win-2024')); fake.write(SECOND_FILE, readFixture('win-2025-a')); }, 'win-2024'],
-    ['the second file when the first names another device', (fake) => { fake.write(FIRST_FILE, readFixture('win-other-device')); fake.write(SECOND_FILE, readFixture('win-caps')); }, 'win-caps'],
-    ['the second file when the first is a folder', (fake) => { fake.mkdir(FIRST_FILE); fake.write(SECOND_FILE, readFixture('win-2024')); }, 'win-2024'],
+    [
+      'the first file when both qualify',
+      (fake) => {
+        fake.write(FIRST_FILE, readFixture('win-2024'));
+        fake.write(SECOND_FILE, readFixture('win-2025-a'));
+      },
+      'win-2024',
+    ],
+    [
+      'the second file when the first names another device',
+      (fake) => {
+        fake.write(FIRST_FILE, readFixture('win-other-device'));
+        fake.write(SECOND_FILE, readFixture('win-caps'));
+      },
+      'win-caps',
+    ],
+    [
+      'the second file when the first is a folder',
+      (fake) => {
+        fake.mkdir(FIRST_FILE);
+        fake.write(SECOND_FILE, readFixture('win-2024'));
+      },
+      'win-2024',
+    ],
     ['nothing without the files', () => {}, null],
   ])('gives %s', (_case, layout, expected) => {
     const fake = makeFakeSystem();
@@ -70,7 +87,13 @@ describe('createWindowsCredentialProvider', () => {
 
   it.each<[string, (fake: FakeSystem) => Record<string, string>]>([
     ['names another device', () => ({ KAVRO_AGENT_IDENTITY_CERT_PEM: readFixtureText('win-other-device') })],
-    ['is an empty file named by the path', (fake) => { fake.write('/certs/empty.pem', ''); return { KAVRO_AGENT_IDENTITY_CERT_PATH: '/certs/empty.pem' }; }],
+    [
+      'is an empty file named by the path',
+      (fake) => {
+        fake.write('/certs/empty.pem', '');
+        return { KAVRO_AGENT_IDENTITY_CERT_PATH: '/certs/empty.pem' };
+      },
+    ],
     ['is not set', () => ({})],
   ])('asks the store when the environment certificate %s', (_case, layout) => {
     const fake = makeFakeSystem();
@@ -107,8 +130,6 @@ describe('createWindowsCredentialProvider', () => {
   it('fails with "Agent Device Identity certificate is unavailable." when no source names the device', () => {
     const { fake } = windows({ KAVRO_AGENT_IDENTITY_CERT_PEM: readFixtureText('win-other-device') }, { store: '' });
     fake.write(FIRST_FILE, readFixture('win-more-words'));
-    expect(() => buildSystemData(createWindowsCredentialProvider(fake.system))).toThrow(
-      new Error('Agent Device Identity certificate is unavailable.'),
-    );
+    expect(() => buildSystemData(createWindowsCredentialProvider(fake.system))).toThrow(new Error('Agent Device Identity certificate is unavailable.'));
   });
 });

@@ -1,9 +1,4 @@
-import {
-  BIOS_SERIAL_NUMBER_QUERY,
-  PRODUCT_UUID_QUERY,
-  SERVICE_COMMAND_LINE_QUERY,
-  STORE_SCRIPT,
-} from '../../../src/platform/windows/index.js';
+import { BIOS_SERIAL_NUMBER_QUERY, PRODUCT_UUID_QUERY, SERVICE_COMMAND_LINE_QUERY, STORE_SCRIPT } from '../../../src/platform/windows/index.js';
 import { readFixtureText, type FixtureName } from '../certificates.js';
 import { recordingProgram, type FakeSystem, type ProgramAnswer, type RecordedProgram } from '../fake-system.js';
 
@@ -50,9 +45,7 @@ export function regOutput(machineGuid: string): string {
 }
 
 export function fakeReg(fake: FakeSystem, answer: Answer): RecordedProgram {
-  return recordingProgram(fake, 'reg', [
-    typeof answer === 'string' ? { args: REG_ARGS, stdout: answer } : { args: REG_ARGS, status: answer.status },
-  ]);
+  return recordingProgram(fake, 'reg', [typeof answer === 'string' ? { args: REG_ARGS, stdout: answer } : { args: REG_ARGS, status: answer.status }]);
 }
 
 /** What `sc qc KavroAgent` prints, with the given BINARY_PATH_NAME line. */

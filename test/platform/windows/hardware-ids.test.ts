@@ -3,15 +3,7 @@ import { bytesToDeterministicUuid } from '../../../src/platform/shared/determini
 import { getDeviceUdid, getMachineGuid, machineGuidFromRegOutput } from '../../../src/platform/windows/index.js';
 import { WIN_BIOS_SERIAL, WIN_PRODUCT_UUID, WIN_UDID } from '../certificates.js';
 import { makeFakeSystem } from '../fake-system.js';
-import {
-  BIOS_SERIAL_ARGS,
-  PRODUCT_UUID_ARGS,
-  REG_ARGS,
-  fakePowerShell,
-  fakeReg,
-  regOutput,
-  type Answer,
-} from './fake-windows.js';
+import { BIOS_SERIAL_ARGS, PRODUCT_UUID_ARGS, REG_ARGS, fakePowerShell, fakeReg, regOutput, type Answer } from './fake-windows.js';
 
 const GUID = '6F1E2D3C-4B5A-4978-8695-A4B3C2D1E0F9';
 

@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getBackendUrlBase, getSystemData } from '../../../src/platform/index.js';
 import { makeTempDir } from '../../helpers/temp-dir.js';
-import {
-  TOKEN_PATTERN,
-  WIN_BIOS_SERIAL,
-  WIN_PRODUCT_UUID,
-  WIN_UDID,
-  decryptMessage,
-  readFixtureText,
-  splitPlaintext,
-} from '../certificates.js';
+import { TOKEN_PATTERN, WIN_BIOS_SERIAL, WIN_PRODUCT_UUID, WIN_UDID, decryptMessage, readFixtureText, splitPlaintext } from '../certificates.js';
 import { makeFakeSystem, recordingProgram } from '../fake-system.js';
 import { SC_ARGS, fakePowerShell, scOutput, storeLine } from './fake-windows.js';
 
@@ -60,9 +52,7 @@ describe('the system data on Windows', () => {
   it('gives the backend address from the service definition', () => {
     const fake = makeFakeSystem();
     fakePowerShell(fake, { service: '' });
-    const sc = recordingProgram(fake, 'sc', [
-      { args: SC_ARGS, stdout: scOutput('BINARY_PATH_NAME   : C:\\Kavro\\agent.exe --URL https://kavro.example/') },
-    ]);
+    const sc = recordingProgram(fake, 'sc', [{ args: SC_ARGS, stdout: scOutput('BINARY_PATH_NAME   : C:\\Kavro\\agent.exe --URL https://kavro.example/') }]);
     expect(getBackendUrlBase('win32')).toBe('https://kavro.example');
     expect(sc.calls()).toEqual([SC_ARGS]);
   });

@@ -62,7 +62,7 @@ interface ToolbarLayout {
 }
 
 describe('the toolbar in the real host with the system reported as macOS', () => {
-  it('stands above the panel as the window\'s drag area, and offers Back on the details, which returns to the catalogue', async () => {
+  it("stands above the panel as the window's drag area, and offers Back on the details, which returns to the catalogue", async () => {
     const page = await openCatalogue(backend, 'darwin');
     running.push(page);
 
@@ -77,9 +77,17 @@ describe('the toolbar in the real host with the system reported as macOS', () =>
       backRow: false,
     });
 
-    await page.waitFor(`[...document.querySelectorAll('.sidebar_module_ContentRoot [role="button"] h2')].some((name) => name.textContent === 'Wi-Fi «Офис»')`, 'the cards');
-    await page.evaluate(`[...document.querySelectorAll('.sidebar_module_ContentRoot [role="button"]')].find((card) => card.querySelector('h2').textContent === 'Wi-Fi «Офис»').click()`);
-    await page.waitFor(`location.pathname === '/entity-list/profile-office-wifi' && document.querySelector('.app_toolbar_module_Toolbar button')`, 'Back in the toolbar');
+    await page.waitFor(
+      `[...document.querySelectorAll('.sidebar_module_ContentRoot [role="button"] h2')].some((name) => name.textContent === 'Wi-Fi «Офис»')`,
+      'the cards',
+    );
+    await page.evaluate(
+      `[...document.querySelectorAll('.sidebar_module_ContentRoot [role="button"]')].find((card) => card.querySelector('h2').textContent === 'Wi-Fi «Офис»').click()`,
+    );
+    await page.waitFor(
+      `location.pathname === '/entity-list/profile-office-wifi' && document.querySelector('.app_toolbar_module_Toolbar button')`,
+      'Back in the toolbar',
+    );
 
     const onDetails = await page.evaluate<ToolbarLayout>(TOOLBAR);
     expect(onDetails.backRow).toBe(false);

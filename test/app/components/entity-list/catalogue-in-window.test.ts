@@ -120,9 +120,9 @@ describe('the catalogue in the real window', () => {
     await shown.waitFor(`__grid.button('Wi-Fi «Офис»').label === 'Установлено'`, 'the installed label');
     expect(await shown.evaluate(`__grid.button('Wi-Fi «Офис»')`)).toEqual({ label: 'Установлено', disabled: true, busy: false });
     // The installed look: the button area keeps no brand background.
-    expect(
-      await shown.evaluate(`getComputedStyle([...document.querySelectorAll('.entities_grid_module_AppCardFooterInstalled')][0]).backgroundColor`),
-    ).toBe('rgba(0, 0, 0, 0)');
+    expect(await shown.evaluate(`getComputedStyle([...document.querySelectorAll('.entities_grid_module_AppCardFooterInstalled')][0]).backgroundColor`)).toBe(
+      'rgba(0, 0, 0, 0)',
+    );
   }, 120_000);
 
   it("opens a card's details; removing the installed profile there tells the removal", async () => {
@@ -140,7 +140,7 @@ describe('the catalogue in the real window', () => {
     await shown.waitFor(`__grid.details().buttons.join() === 'Установить'`, 'the profile to be removed');
   }, 120_000);
 
-  it('stacks the details\' icon above the name when the page is at most 760 px wide, and not at 761 px', async () => {
+  it("stacks the details' icon above the name when the page is at most 760 px wide, and not at 761 px", async () => {
     const shown = await openGrid();
     await shown.waitFor('__grid.cards().length === 10', 'the cards');
     await shown.evaluate(`__grid.openCard('Корпоративный VPN')`);

@@ -106,7 +106,9 @@ function dialogTexts(): { title: string; message: string } | null {
 }
 
 function spinners(): string[] {
-  return [...document.querySelectorAll('.g-spin')].map((element) => (element.classList.contains('g-spin_size_l') ? 'large' : element.classList.contains('g-spin_size_m') ? 'medium' : 'other'));
+  return [...document.querySelectorAll('.g-spin')].map((element) =>
+    element.classList.contains('g-spin_size_l') ? 'large' : element.classList.contains('g-spin_size_m') ? 'medium' : 'other',
+  );
 }
 
 function loadMoreButton(): HTMLElement | null {
@@ -128,7 +130,7 @@ describe('the query', () => {
     expect(screen.getByTestId('grid-children').textContent).toBe('outlet');
   });
 
-  it('shows the large spinner, then one card per item in the answer\'s order with its name, picture and label', async () => {
+  it("shows the large spinner, then one card per item in the answer's order with its name, picture and label", async () => {
     await signedIn();
     renderScreens(modules);
     expect(spinners()).toEqual(['large']);
@@ -136,7 +138,16 @@ describe('the query', () => {
     expect(spinners()).toEqual([]);
     expect(names()).toEqual(FIRST_PAGE_NAMES);
     expect(cards().map((element) => element.querySelector('button')!.textContent)).toEqual([
-      'Запустить', 'Запустить', 'Запустить', 'Запустить', 'Установить', 'Установлено', 'Установить', 'Установлено', 'Подробнее', 'Подробнее',
+      'Запустить',
+      'Запустить',
+      'Запустить',
+      'Запустить',
+      'Установить',
+      'Установлено',
+      'Установить',
+      'Установлено',
+      'Подробнее',
+      'Подробнее',
     ]);
     const dns = card('Очистить кэш DNS');
     expect(dns.getAttribute('role')).toBe('button');
@@ -154,7 +165,10 @@ describe('the query', () => {
     await signedIn();
     backend.script('entities', {
       times: 1,
-      body: { count: 1, entities: [{ id: 'plain', title: 'Plain', entity_type: 'app', tavisto_settings: { display_name: 'Без картинки', button_name: 'Подробнее' } }] },
+      body: {
+        count: 1,
+        entities: [{ id: 'plain', title: 'Plain', entity_type: 'app', tavisto_settings: { display_name: 'Без картинки', button_name: 'Подробнее' } }],
+      },
     });
     renderScreens(modules);
     await waitForPageRequests(modules.test, ENTITIES_PATH, 1);
@@ -189,7 +203,7 @@ describe('the query', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  it('quick typing: each text is a query of its own, and only the last one\'s answer is shown', async () => {
+  it("quick typing: each text is a query of its own, and only the last one's answer is shown", async () => {
     await signedIn();
     backend.script('entities', { delayMs: 300, times: 2 });
     let sent = backend.waitForRequest('entities');
@@ -290,8 +304,18 @@ describe('paging', () => {
   });
 
   it.each<[string, { count: number; entities: unknown[] }, number, string[]]>([
-    ['a short page while the count promises more ends the paging', { count: 40, entities: [...listed(ids('b', 3), true), ...listed(['hidden'], false)] }, 13, ['1', '2']],
-    ['a full page of hidden entities does not: the entities listed count, not the items', { count: 40, entities: listed(ids('h', 10), false) }, 10, ['1', '2', '3']],
+    [
+      'a short page while the count promises more ends the paging',
+      { count: 40, entities: [...listed(ids('b', 3), true), ...listed(['hidden'], false)] },
+      13,
+      ['1', '2'],
+    ],
+    [
+      'a full page of hidden entities does not: the entities listed count, not the items',
+      { count: 40, entities: listed(ids('h', 10), false) },
+      10,
+      ['1', '2', '3'],
+    ],
     ['a full page that reaches the count ends it', { count: 20, entities: [...listed(ids('b', 9), true), ...listed(['hidden'], false)] }, 19, ['1', '2']],
   ])('page 2: %s', async (_case, pageTwo, shown, pages) => {
     await gridShown();
@@ -398,7 +422,10 @@ describe('the action button', () => {
     fireEvent.click(actionButton('Wi-Fi «Офис»'));
     expect(buttonState('Wi-Fi «Офис»')).toEqual({ label: 'Установить', hint: 'Установить', disabled: true, busy: true, installedLook: false });
     await waitFor(() => expect(dialogTexts()).toEqual({ title: 'Успешно', message: 'Запрос на установку профиля успешно отправлен.' }), { timeout: 10_000 });
-    await waitFor(() => expect(buttonState('Wi-Fi «Офис»')).toEqual({ label: 'Установлено', hint: 'Установлено', disabled: true, busy: false, installedLook: true }), { timeout: 10_000 });
+    await waitFor(
+      () => expect(buttonState('Wi-Fi «Офис»')).toEqual({ label: 'Установлено', hint: 'Установлено', disabled: true, busy: false, installedLook: true }),
+      { timeout: 10_000 },
+    );
     expect(backend.received.slice(before).map((request) => request.endpoint)).toEqual(['profiles/install', 'profiles/instance']);
     expect(JSON.parse(sessionStorage.getItem('entity:demo-office-wifi')!)).toMatchObject({ isInstalled: true, inProgress: false });
 
@@ -438,7 +465,18 @@ describe('the action button', () => {
     const catalogue = backend.catalogue.entities.find((entity) => entity.id === 'demo-corporate-vpn')!;
     backend.script('entities', {
       times: 1,
-      body: { count: 1, entities: [{ id: catalogue.id, title: catalogue.title, entity_type: 'config_profile', instance: { in_progress: false, remove_pending: false, success: true }, tavisto_settings: { ...catalogue.tavisto_settings, force_to_view_description: true } }] },
+      body: {
+        count: 1,
+        entities: [
+          {
+            id: catalogue.id,
+            title: catalogue.title,
+            entity_type: 'config_profile',
+            instance: { in_progress: false, remove_pending: false, success: true },
+            tavisto_settings: { ...catalogue.tavisto_settings, force_to_view_description: true },
+          },
+        ],
+      },
     });
     const view = renderScreens(modules);
     await waitForPageRequests(modules.test, ENTITIES_PATH, 1);
@@ -478,7 +516,12 @@ describe('the card', () => {
     await signedIn();
     backend.script('entities', {
       times: 1,
-      body: { count: 1, entities: [{ id: 'apps/office suite', title: 'Suite', entity_type: 'app', tavisto_settings: { display_name: 'Офисный пакет', button_name: 'Подробнее' } }] },
+      body: {
+        count: 1,
+        entities: [
+          { id: 'apps/office suite', title: 'Suite', entity_type: 'app', tavisto_settings: { display_name: 'Офисный пакет', button_name: 'Подробнее' } },
+        ],
+      },
     });
     const view = renderScreens(modules);
     await waitForPageRequests(modules.test, ENTITIES_PATH, 1);
@@ -502,7 +545,8 @@ describe('the watches', () => {
     backend.script('profiles/instance', { status: 500 });
     fireEvent.click(actionButton('Шифрование диска'));
     await waitFor(
-      () => expect(dialogTexts()).toEqual({ title: 'Ошибка', message: 'Не удалось отправить запрос или проверить состояние профиля. Результат не подтверждён.' }),
+      () =>
+        expect(dialogTexts()).toEqual({ title: 'Ошибка', message: 'Не удалось отправить запрос или проверить состояние профиля. Результат не подтверждён.' }),
       { timeout: 10_000 },
     );
     expect(buttonState('Шифрование диска')).toEqual({ label: 'Установить', hint: 'Установить', disabled: false, busy: false, installedLook: false });

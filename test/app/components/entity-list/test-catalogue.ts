@@ -11,7 +11,13 @@ function policy(id: string, name: string, categories: string[], icon: string): C
     title: name,
     entity_type: 'policy',
     category_ids: categories,
-    tavisto_settings: { display_name: name, description: `${name}: описание.`, uploaded_icon: icon, button_name: 'Запустить', button_name_after_success: 'Запустить снова' },
+    tavisto_settings: {
+      display_name: name,
+      description: `${name}: описание.`,
+      uploaded_icon: icon,
+      button_name: 'Запустить',
+      button_name_after_success: 'Запустить снова',
+    },
     run_progress: { polls: 2, outcome: 'success' },
   };
 }
@@ -33,7 +39,13 @@ function app(id: string, name: string, categories: string[], settings: Catalogue
     title: name,
     entity_type: 'app',
     category_ids: categories,
-    tavisto_settings: { display_name: name, description: `${name}: описание.`, button_name: 'Подробнее', uploaded_icon: letterIcon(name.slice(0, 2), '#546e7a'), ...settings },
+    tavisto_settings: {
+      display_name: name,
+      description: `${name}: описание.`,
+      button_name: 'Подробнее',
+      uploaded_icon: letterIcon(name.slice(0, 2), '#546e7a'),
+      ...settings,
+    },
   };
 }
 

@@ -78,7 +78,14 @@ function item(overrides: Partial<EntityItem> & Pick<EntityItem, 'id'>): EntityIt
 }
 
 /** Items of the tests' catalogue as the grid would have passed them. */
-const VPN = item({ id: 'demo-corporate-vpn', name: 'Корпоративный VPN', type: 'config_profile', buttonName: 'Установить', allowRemoval: true, isInstalled: true });
+const VPN = item({
+  id: 'demo-corporate-vpn',
+  name: 'Корпоративный VPN',
+  type: 'config_profile',
+  buttonName: 'Установить',
+  allowRemoval: true,
+  isInstalled: true,
+});
 const WIFI = item({ id: 'demo-office-wifi', name: 'Wi-Fi «Офис»', type: 'config_profile', buttonName: 'Установить', allowRemoval: true });
 const DNS = item({ id: 'demo-flush-dns', name: 'Очистить кэш DNS', type: 'policy', buttonName: 'Запустить', buttonNameAfterSuccess: 'Запустить снова' });
 
@@ -145,7 +152,7 @@ describe('choosing the item', () => {
     expect(backend!.received).toEqual([]);
   });
 
-  it('a stored record that is not JSON gives way to a navigation state of the route\'s id', async () => {
+  it("a stored record that is not JSON gives way to a navigation state of the route's id", async () => {
     await signedIn();
     sessionStorage.setItem('entity:demo-flush-dns', '{not json');
     open(DNS);
@@ -175,7 +182,12 @@ describe('the refresh', () => {
     await waitForPageRequests(modules.test, ENTITIES_PATH, 1);
     expect(title()).toBe('Сбросить кэш DNS');
     expect(stored('demo-flush-dns')!.name).toBe('Сбросить кэш DNS');
-    expect(backend!.receivedFor('entities')[0]!.query).toEqual({ device_id: modules.auth.authService.getDeviceId(), device_type: 'computer', limit: '10', page: '1' });
+    expect(backend!.receivedFor('entities')[0]!.query).toEqual({
+      device_id: modules.auth.authService.getDeviceId(),
+      device_type: 'computer',
+      limit: '10',
+      page: '1',
+    });
   });
 
   it('pages through the catalogue to an item on page 3, storing every listed item it reads', async () => {
@@ -191,7 +203,11 @@ describe('the refresh', () => {
   it.each([
     // 17 counted, 16 listed: the search asks for page 3, which is empty.
     ['one entity without catalogue settings', createTestCatalogue, ['1', '2', '3']],
-    ['every entity listed', () => ({ ...createTestCatalogue(), entities: createTestCatalogue().entities.filter((entity) => entity.tavisto_settings) }), ['1', '2']],
+    [
+      'every entity listed',
+      () => ({ ...createTestCatalogue(), entities: createTestCatalogue().entities.filter((entity) => entity.tavisto_settings) }),
+      ['1', '2'],
+    ],
   ])('ends with nothing once as many items were listed as counted, or at an empty page (%s); a policy then stays as shown', async (_case, catalogue, pages) => {
     await signedIn(catalogue());
     sessionStorage.setItem('entity:gone-policy', JSON.stringify({ ...DNS, id: 'gone-policy', name: 'Ушедшая политика' }));
@@ -244,7 +260,7 @@ describe('the refresh', () => {
 
   it.each([
     ['an item that is not a profile stays as shown, and nothing is asked or logged', DNS, []],
-    ['a profile\'s instance is still asked for, which fails with the error line', VPN, ['Error: Failed to refresh entity Error: Device ID is unavailable']],
+    ["a profile's instance is still asked for, which fails with the error line", VPN, ['Error: Failed to refresh entity Error: Device ID is unavailable']],
   ])('without a device id: %s', async (_case, entity, lines) => {
     await signedIn();
     localStorage.removeItem('kavro.deviceId');
@@ -295,10 +311,14 @@ describe('the action button', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Установить' }));
     expect(buttons()).toEqual([{ label: 'Установить', hint: 'Установить', disabled: true, busy: true, look: 'action' }]);
     await waitFor(() => expect(dialogTexts()).toEqual({ title: 'Успешно', message: 'Запрос на установку профиля успешно отправлен.' }), { timeout: 10_000 });
-    await waitFor(() => expect(buttons()).toEqual([
-      { label: 'Установлено', hint: 'Установлено', disabled: true, busy: false, look: 'installed' },
-      { label: 'Удалить', hint: 'Удалить', disabled: false, busy: false, look: 'action' },
-    ]), { timeout: 10_000 });
+    await waitFor(
+      () =>
+        expect(buttons()).toEqual([
+          { label: 'Установлено', hint: 'Установлено', disabled: true, busy: false, look: 'installed' },
+          { label: 'Удалить', hint: 'Удалить', disabled: false, busy: false, look: 'action' },
+        ]),
+      { timeout: 10_000 },
+    );
   });
 
   it('of an item of another type is drawn enabled with its label and starts nothing', async () => {
@@ -324,7 +344,9 @@ describe('removing', () => {
     expect(buttons()).toEqual([{ label: 'Установлено', hint: 'Установлено', disabled: true, busy: true, look: 'action' }]);
     expect(stored('demo-corporate-vpn')).toMatchObject({ inProgress: true, isInstalled: true, removePending: true });
     await waitFor(() => expect(dialogTexts()).toEqual({ title: 'Успешно', message: 'Запрос на удаление профиля успешно отправлен.' }), { timeout: 10_000 });
-    await waitFor(() => expect(buttons()).toEqual([{ label: 'Установить', hint: 'Установить', disabled: false, busy: false, look: 'action' }]), { timeout: 10_000 });
+    await waitFor(() => expect(buttons()).toEqual([{ label: 'Установить', hint: 'Установить', disabled: false, busy: false, look: 'action' }]), {
+      timeout: 10_000,
+    });
     expect(backend!.received.map((request) => request.endpoint)).toEqual(['profiles/remove', 'profiles/instance']);
   });
 

@@ -31,9 +31,14 @@ function withService(service: ScriptedAuthService | AuthService, children: React
 }
 
 function drawGate(service: ScriptedAuthService | AuthService) {
-  return render(withService(service, <PrivateRoute>
-    <p>catalogue</p>
-  </PrivateRoute>));
+  return render(
+    withService(
+      service,
+      <PrivateRoute>
+        <p>catalogue</p>
+      </PrivateRoute>,
+    ),
+  );
 }
 
 function setPlatform(platform: string | undefined): void {
@@ -52,7 +57,7 @@ afterEach(() => {
 });
 
 describe('the start-up gate', () => {
-  it('shows the connecting state, asks with the host\'s platform, and then draws only its content', async () => {
+  it("shows the connecting state, asks with the host's platform, and then draws only its content", async () => {
     setPlatform('linux');
     const service = new ScriptedAuthService();
     drawGate(service);
@@ -70,22 +75,88 @@ describe('the start-up gate', () => {
   });
 
   it.each([
-    { name: 'no system data on macOS', error: AuthError.noSystemData(), platform: 'darwin', title: 'Не установлен enroll-профиль', message: 'Для работы приложения требуется профиль Кавро. Пожалуйста, установите его или обратитесь к системному администратору.' },
-    { name: 'no system data on Linux', error: AuthError.noSystemData(), platform: 'linux', title: TITLE, message: 'Не удалось получить данные устройства. Проверьте регистрацию и сертификат Kavro Agent.' },
-    { name: 'no system data on Windows', error: AuthError.noSystemData(), platform: 'win32', title: TITLE, message: 'Не удалось получить данные устройства. Проверьте регистрацию и сертификат Kavro Agent.' },
-    { name: 'no system data without the bridge', error: AuthError.noSystemData(), platform: undefined, title: TITLE, message: 'Не удалось получить данные устройства. Проверьте регистрацию и сертификат Kavro Agent.' },
-    { name: 'no backend address', error: AuthError.noUrlBase(), platform: 'darwin', title: TITLE, message: 'Адрес сервера не настроен. Проверьте конфигурацию Kavro Agent.' },
-    { name: 'no answer', error: new AuthError('network', 'Failed to fetch http://localhost:4000/api/v1/tavisto/auth: timeout'), platform: 'linux', title: TITLE, message: 'Сервер недоступен. Проверьте подключение и повторите попытку.' },
-    ...[500, 503].map((status) => ({ name: `status ${status}`, error: AuthError.badStatusCode(status, ''), platform: 'linux', title: TITLE, message: 'Сервер недоступен. Проверьте подключение и повторите попытку.' })),
-    { name: 'status 404', error: AuthError.badStatusCode(404, 'not found'), platform: 'darwin', title: TITLE, message: 'Устройство не найдено на сервере. Проверьте регистрацию в Kavro Agent.' },
-    ...[400, 401, 403].map((status) => ({ name: `status ${status}`, error: AuthError.badStatusCode(status, ''), platform: 'linux', title: TITLE, message: 'Сервер отклонил авторизацию. Проверьте регистрацию устройства.' })),
-    ...[402, 409, 429].map((status) => ({ name: `status ${status}`, error: AuthError.badStatusCode(status, ''), platform: 'linux', title: TITLE, message: NO_RESPONSE })),
+    {
+      name: 'no system data on macOS',
+      error: AuthError.noSystemData(),
+      platform: 'darwin',
+      title: 'Не установлен enroll-профиль',
+      message: 'Для работы приложения требуется профиль Кавро. Пожалуйста, установите его или обратитесь к системному администратору.',
+    },
+    {
+      name: 'no system data on Linux',
+      error: AuthError.noSystemData(),
+      platform: 'linux',
+      title: TITLE,
+      message: 'Не удалось получить данные устройства. Проверьте регистрацию и сертификат Kavro Agent.',
+    },
+    {
+      name: 'no system data on Windows',
+      error: AuthError.noSystemData(),
+      platform: 'win32',
+      title: TITLE,
+      message: 'Не удалось получить данные устройства. Проверьте регистрацию и сертификат Kavro Agent.',
+    },
+    {
+      name: 'no system data without the bridge',
+      error: AuthError.noSystemData(),
+      platform: undefined,
+      title: TITLE,
+      message: 'Не удалось получить данные устройства. Проверьте регистрацию и сертификат Kavro Agent.',
+    },
+    {
+      name: 'no backend address',
+      error: AuthError.noUrlBase(),
+      platform: 'darwin',
+      title: TITLE,
+      message: 'Адрес сервера не настроен. Проверьте конфигурацию Kavro Agent.',
+    },
+    {
+      name: 'no answer',
+      error: new AuthError('network', 'Failed to fetch http://localhost:4000/api/v1/tavisto/auth: timeout'),
+      platform: 'linux',
+      title: TITLE,
+      message: 'Сервер недоступен. Проверьте подключение и повторите попытку.',
+    },
+    ...[500, 503].map((status) => ({
+      name: `status ${status}`,
+      error: AuthError.badStatusCode(status, ''),
+      platform: 'linux',
+      title: TITLE,
+      message: 'Сервер недоступен. Проверьте подключение и повторите попытку.',
+    })),
+    {
+      name: 'status 404',
+      error: AuthError.badStatusCode(404, 'not found'),
+      platform: 'darwin',
+      title: TITLE,
+      message: 'Устройство не найдено на сервере. Проверьте регистрацию в Kavro Agent.',
+    },
+    ...[400, 401, 403].map((status) => ({
+      name: `status ${status}`,
+      error: AuthError.badStatusCode(status, ''),
+      platform: 'linux',
+      title: TITLE,
+      message: 'Сервер отклонил авторизацию. Проверьте регистрацию устройства.',
+    })),
+    ...[402, 409, 429].map((status) => ({
+      name: `status ${status}`,
+      error: AuthError.badStatusCode(status, ''),
+      platform: 'linux',
+      title: TITLE,
+      message: NO_RESPONSE,
+    })),
     { name: 'a refused renewal', error: AuthError.refreshFailed(), platform: 'linux', title: TITLE, message: NO_RESPONSE },
     { name: 'an answer without tokens', error: AuthError.custom('Invalid authentication response'), platform: 'linux', title: TITLE, message: NO_RESPONSE },
     { name: 'an unknown failure', error: AuthError.unknown('odd'), platform: 'linux', title: TITLE, message: NO_RESPONSE },
     { name: 'a body that is not JSON', error: new SyntaxError('Unexpected token < in JSON'), platform: 'linux', title: TITLE, message: NO_RESPONSE },
     { name: 'a thrown value that is no error', error: 'plain text', platform: 'darwin', title: TITLE, message: NO_RESPONSE },
-    { name: 'an error that is no AuthError but has a code and status', error: Object.assign(new Error('x'), { code: 'no-system-data', status: 404 }), platform: 'darwin', title: TITLE, message: NO_RESPONSE },
+    {
+      name: 'an error that is no AuthError but has a code and status',
+      error: Object.assign(new Error('x'), { code: 'no-system-data', status: 404 }),
+      platform: 'darwin',
+      title: TITLE,
+      message: NO_RESPONSE,
+    },
   ])('shows the title and message for $name, with Retry', async ({ error, platform, title, message }) => {
     setPlatform(platform);
     const service = new ScriptedAuthService();
@@ -132,7 +203,16 @@ describe('the start-up gate', () => {
   ])('drops the outcome of an attempt that a newer one has replaced: $name', async ({ first }) => {
     // The development mode's double start of effects runs two attempts, the first replaced at once.
     const service = new ScriptedAuthService();
-    render(<StrictMode>{withService(service, <PrivateRoute><p>catalogue</p></PrivateRoute>)}</StrictMode>);
+    render(
+      <StrictMode>
+        {withService(
+          service,
+          <PrivateRoute>
+            <p>catalogue</p>
+          </PrivateRoute>,
+        )}
+      </StrictMode>,
+    );
     expect(service.attempts).toHaveLength(2);
 
     await act(async () => service.attempts[1]!.reject(AuthError.noUrlBase()));
@@ -151,6 +231,8 @@ describe('the start-up gate', () => {
       errors.mockRestore();
     }
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe(TITLE);
-    expect(screen.getByRole('alert').querySelector('p')?.textContent).toBe('Не удалось получить данные устройства. Проверьте регистрацию и сертификат Kavro Agent.');
+    expect(screen.getByRole('alert').querySelector('p')?.textContent).toBe(
+      'Не удалось получить данные устройства. Проверьте регистрацию и сертификат Kavro Agent.',
+    );
   });
 });

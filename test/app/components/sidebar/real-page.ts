@@ -102,9 +102,8 @@ export async function startRealPage(backend: DevBackend, platform: PlatformName 
     host,
     window: undefined as unknown as ShellWindow,
     logPath: path.join(root, 'state', 'Kavro', 'Tavisto', 'tavisto.log'),
-    evaluate: <T,>(expression: string) => shell.evaluate(page.window, expression) as Promise<T>,
-    waitFor: (expression, what, limitMs = 30_000) =>
-      waitUntil(() => page.evaluate<boolean>(`Boolean(${expression})`).catch(() => false), what, limitMs),
+    evaluate: <T>(expression: string) => shell.evaluate(page.window, expression) as Promise<T>,
+    waitFor: (expression, what, limitMs = 30_000) => waitUntil(() => page.evaluate<boolean>(`Boolean(${expression})`).catch(() => false), what, limitMs),
     readLog: async () => {
       await host.fileLogger?.flush();
       return fs.readFileSync(page.logPath, 'utf8');
@@ -167,7 +166,10 @@ export const PAGE_HELPERS = `(() => {
 /** Starts the page, waits until the panel stands with its first categories, and defines the helpers. */
 export async function openCatalogue(backend: DevBackend, platform: PlatformName = 'linux'): Promise<RealPage> {
   const page = await startRealPage(backend, platform);
-  await page.waitFor(`document.querySelector('.sidebar_module_MainSideMenu') && !document.querySelector('[aria-label="Загрузка категорий..."]')`, 'the side panel with its categories');
+  await page.waitFor(
+    `document.querySelector('.sidebar_module_MainSideMenu') && !document.querySelector('[aria-label="Загрузка категорий..."]')`,
+    'the side panel with its categories',
+  );
   await page.evaluate(PAGE_HELPERS);
   return page;
 }

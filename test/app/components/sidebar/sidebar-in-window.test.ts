@@ -119,7 +119,7 @@ describe('the side panel in the real host on Linux', () => {
     let from = backend.received.length;
     await press(page, 'Сеть');
     await page.waitFor(`__sidebar.title() === 'Сеть'`, 'the chosen category');
-    await waitForBackend('the category\'s entities', () => entityRequestsSince(from).length > 0);
+    await waitForBackend("the category's entities", () => entityRequestsSince(from).length > 0);
     expect(entityRequestsSince(from)).toEqual([{ path: '/categories/network/entities', search: undefined }]);
     expect((await menuOf(page)).filter((item) => item.current).map((item) => item.title)).toEqual(['Сеть']);
 
@@ -132,7 +132,9 @@ describe('the side panel in the real host on Linux', () => {
 
     from = backend.received.length;
     await press(page, 'Обновить данные');
-    await waitForBackend('the reloads', () => ['categories', 'branding', 'entities'].every((endpoint) => backend.received.slice(from).some((request) => request.endpoint === endpoint)));
+    await waitForBackend('the reloads', () =>
+      ['categories', 'branding', 'entities'].every((endpoint) => backend.received.slice(from).some((request) => request.endpoint === endpoint)),
+    );
     await page.waitFor(`__sidebar.menu().length === 5`, 'the reloaded categories');
     expect(entityRequestsSince(from)).toEqual([{ path: '/entities', search: 'Firefox' }]);
     expect(await page.evaluate(`document.querySelector('.sidebar_module_SearchInput input').value`)).toBe('  Firefox ');
@@ -151,9 +153,17 @@ describe('the side panel in the real host on Linux', () => {
     expect((await menuOf(page))[0]).toEqual({ title: 'Все категории', current: true });
 
     // A card opens its details; with the system's own title bar the panel offers Back above them.
-    await page.waitFor(`[...document.querySelectorAll('.sidebar_module_ContentRoot [role="button"] h2')].some((name) => name.textContent === 'Очистить кэш DNS')`, 'the cards');
-    await page.evaluate(`[...document.querySelectorAll('.sidebar_module_ContentRoot [role="button"]')].find((card) => card.querySelector('h2').textContent === 'Очистить кэш DNS').click()`);
-    await page.waitFor(`location.pathname === '/entity-list/policy-flush-dns' && document.querySelector('.sidebar_module_NativeBackRow')`, 'the details with the Back row');
+    await page.waitFor(
+      `[...document.querySelectorAll('.sidebar_module_ContentRoot [role="button"] h2')].some((name) => name.textContent === 'Очистить кэш DNS')`,
+      'the cards',
+    );
+    await page.evaluate(
+      `[...document.querySelectorAll('.sidebar_module_ContentRoot [role="button"]')].find((card) => card.querySelector('h2').textContent === 'Очистить кэш DNS').click()`,
+    );
+    await page.waitFor(
+      `location.pathname === '/entity-list/policy-flush-dns' && document.querySelector('.sidebar_module_NativeBackRow')`,
+      'the details with the Back row',
+    );
     expect(await page.evaluate(`Boolean(document.querySelector('.app_toolbar_module_Toolbar'))`)).toBe(false);
     const row = await page.evaluate<{ text: string; right: number; rowRight: number }>(`(() => {
       const row = document.querySelector('.sidebar_module_NativeBackRow');
@@ -168,10 +178,10 @@ describe('the side panel in the real host on Linux', () => {
     expect(await page.evaluate(`Boolean(document.querySelector('.sidebar_module_NativeBackRow'))`)).toBe(false);
   }, 120_000);
 
-  it('shows the backend\'s PNG logo, falls back with a warning for a rejected or undrawable one, and switches the built-in logo with the theme', async () => {
+  it("shows the backend's PNG logo, falls back with a warning for a rejected or undrawable one, and switches the built-in logo with the theme", async () => {
     backend.script('branding', { body: { logo: PNG_LOGO } });
     const page = await open();
-    await page.waitFor(`__sidebar.logo().length === 1 && __sidebar.logo()[0].complete`, 'the backend\'s logo');
+    await page.waitFor(`__sidebar.logo().length === 1 && __sidebar.logo()[0].complete`, "the backend's logo");
     expect(await page.evaluate('__sidebar.logo()')).toEqual([
       { className: 'sidebar_logo_module_CustomLogo', alt: 'Логотип компании', src: PNG_LOGO, shown: true, complete: true, width: 512 },
     ]);
@@ -204,7 +214,7 @@ describe('the side panel in the real host on Linux', () => {
 });
 
 describe('the look of the side panel in the real window', () => {
-  it('draws its texts in Inter from the page\'s own folder, so the search field shows its whole placeholder', async () => {
+  it("draws its texts in Inter from the page's own folder, so the search field shows its whole placeholder", async () => {
     const page = await open();
     await page.evaluate('document.fonts.ready.then(() => true)');
     const fonts = await page.evaluate<{ loaded: string[]; files: string[]; origin: string }>(`({
@@ -286,7 +296,7 @@ describe('the look of the side panel in the real window', () => {
     expect(dark.besideMenu).not.toBe(light.besideMenu);
   }, 120_000);
 
-  it('names the relay\'s message when the branding request cannot reach the backend', async () => {
+  it("names the relay's message when the branding request cannot reach the backend", async () => {
     const ownBackend = await startDevBackend({ certificateDir: makeTempDir('tavisto-backend-') });
     const page = await openCatalogue(ownBackend);
     running.push(page);

@@ -96,7 +96,7 @@ describe('the logo row', () => {
     expect(warnings()).toEqual([`Warning: Tavisto branding unavailable (${reason}); using Kavro logo`]);
   });
 
-  it('falls back with the time-out\'s name when no answer comes within 10 seconds, and cancels the request', async () => {
+  it("falls back with the time-out's name when no answer comes within 10 seconds, and cancels the request", async () => {
     modules = await loadSignedInPanel(backend);
     backend.script('branding', { hang: true, times: 1 });
     const arrived = backend.waitForRequest('branding');
@@ -115,7 +115,7 @@ describe('the logo row', () => {
     expect(modules.test.cancels).toHaveLength(1);
   });
 
-  it('shows the backend\'s PNG as one image with its text alternative', async () => {
+  it("shows the backend's PNG as one image with its text alternative", async () => {
     backend.script('branding', { body: { logo: PNG_LOGO }, times: 1 });
     await logoShown();
     expect(images()).toEqual([{ className: styles.CustomLogo, alt: 'Логотип компании', src: PNG_LOGO }]);
@@ -131,7 +131,7 @@ describe('the logo row', () => {
   it.each<[string, (image: HTMLImageElement) => void]>([
     ['fails to load', (image) => fireEvent.error(image)],
     ['loads without a size', (image) => fireEvent.load(image)],
-  ])('falls back with one warning when the backend\'s image %s', async (_case, happen) => {
+  ])("falls back with one warning when the backend's image %s", async (_case, happen) => {
     backend.script('branding', { body: { logo: PNG_LOGO }, times: 1 });
     await logoShown();
     const image = row().querySelector('img')!;
@@ -154,7 +154,7 @@ describe('the logo row', () => {
     expect(second).not.toBe(first);
   });
 
-  it('with two raises in a row, cancels the first load silently and shows only the second one\'s outcome', async () => {
+  it("with two raises in a row, cancels the first load silently and shows only the second one's outcome", async () => {
     const view = await logoShown();
     backend.script('branding', { hang: true, times: 1 });
     backend.script('branding', { body: { logo: null }, times: 1 });

@@ -72,7 +72,10 @@ function menu(): { title: string | null; current: boolean }[] {
 }
 
 const titles = (): (string | null)[] => menu().map((item) => item.title);
-const currentTitles = (): (string | null)[] => menu().filter((item) => item.current).map((item) => item.title);
+const currentTitles = (): (string | null)[] =>
+  menu()
+    .filter((item) => item.current)
+    .map((item) => item.title);
 
 function menuItem(title: string): HTMLElement {
   const item = [...document.querySelectorAll<HTMLElement>(`.${styles.MenuItem}`)].find((node) => node.getAttribute('aria-label') === title);
@@ -338,7 +341,7 @@ describe('the content title', () => {
   it.each([
     { name: 'the search while a load is under way', searching: true, loading: true, selected: 'a', title: 'Результаты поиска' },
     { name: 'the loading text', searching: false, loading: true, selected: 'a', title: LOADING },
-    { name: 'the chosen category\'s name', searching: false, loading: false, selected: 'a', title: 'Альфа' },
+    { name: "the chosen category's name", searching: false, loading: false, selected: 'a', title: 'Альфа' },
     { name: 'the general title for an empty name', searching: false, loading: false, selected: 'blank', title: 'Категории' },
     { name: 'the general title for an unknown id', searching: false, loading: false, selected: 'gone', title: 'Категории' },
     { name: 'the general title without a selection', searching: false, loading: false, selected: null, title: 'Категории' },
@@ -411,7 +414,7 @@ describe('the content area on a details page', () => {
 });
 
 describe('the footer', () => {
-  it('shows the package\'s version and reloads the categories, the logo and the grid', async () => {
+  it("shows the package's version and reloads the categories, the logo and the grid", async () => {
     const view = await panelShown();
     await waitForEntityRequests(1);
     const { version } = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
@@ -434,7 +437,7 @@ describe('the footer', () => {
     expect(new Set(backend.received.map((request) => request.endpoint))).toEqual(new Set(['categories', 'branding', 'entities']));
   });
 
-  it('the alert\'s Retry raises the refresh version too', async () => {
+  it("the alert's Retry raises the refresh version too", async () => {
     backend.script('categories', { status: 500, times: 1 });
     const view = await panelShown();
     press(screen.getByRole('button', { name: 'Повторить' }));
@@ -448,7 +451,9 @@ describe('the frame', () => {
   it('carries the panel class, the logo slot, the one search field and pinned categories without a "more" entry', async () => {
     await panelShown();
     const panel = document.querySelector(`.${styles.MainSideMenu}`)!;
-    expect(panel.querySelector(`.${styles.MainSideMenuLogo} .${(await import('../../../../src/app/components/sidebar/sidebar-logo.module.css')).default.Section}`)).not.toBeNull();
+    expect(
+      panel.querySelector(`.${styles.MainSideMenuLogo} .${(await import('../../../../src/app/components/sidebar/sidebar-logo.module.css')).default.Section}`),
+    ).not.toBeNull();
     expect(panel.querySelectorAll('input')).toHaveLength(1);
     expect(panel.querySelector('input')?.closest(`.${styles.SearchInput}`)).not.toBeNull();
     expect(screen.queryByRole('button', { name: 'Ещё' })).toBeNull();
