@@ -268,13 +268,8 @@ describe('the look of the side panel in the real window', () => {
     };
     const read = async () => ({ besideMenu: await pixel(235, 400), besideFooter: await pixel(235, height - 40), footer: await pixel(200, height - 5) });
     // A theme change repaints over a few frames: read until two readings agree.
-    const line = async (changedFrom?: Awaited<ReturnType<typeof read>>) => {
+    const settled = async () => {
       let last = await read();
-      // After a theme change, the first frames may still be the old theme's.
-      for (let waited = 0; changedFrom && last.besideMenu === changedFrom.besideMenu && waited < 10_000; waited += 100) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        last = await read();
-      }
       for (let attempt = 0; attempt < 30; attempt += 1) {
         await new Promise((resolve) => setTimeout(resolve, 100));
         const next = await read();
@@ -282,6 +277,13 @@ describe('the look of the side panel in the real window', () => {
         last = next;
       }
       return last;
+    };
+    // After a theme change the first frames may still be the old theme's: wait until the line has changed and settled.
+    const line = async (changedFrom?: Awaited<ReturnType<typeof read>>) => {
+      const until = Date.now() + 10_000;
+      let reading = await settled();
+      while (changedFrom && reading.besideMenu === changedFrom.besideMenu && Date.now() < until) reading = await settled();
+      return reading;
     };
 
     const light = await line();
