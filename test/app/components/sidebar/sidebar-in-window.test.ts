@@ -278,21 +278,19 @@ describe('the look of the side panel in the real window', () => {
       }
       return last;
     };
-    // After a theme change the first frames may still be the old theme's: wait until the line has changed and settled.
-    const line = async (changedFrom?: Awaited<ReturnType<typeof read>>) => {
-      const until = Date.now() + 10_000;
-      let reading = await settled();
-      while (changedFrom && reading.besideMenu === changedFrom.besideMenu && Date.now() < until) reading = await settled();
-      return reading;
-    };
-
-    const light = await line();
+    const light = await settled();
     expect(light.besideFooter).toBe(light.besideMenu);
     expect(light.besideFooter).not.toBe(light.footer);
 
-    await page.shell.emulateColorScheme(page.window, 'dark');
-    await page.waitFor(`document.documentElement.getAttribute('data-app-theme') === 'dark'`, 'the dark theme');
-    const dark = await line(light);
+    // The emulated preference stands in for the desktop's. On a loaded machine Chromium has
+    // been seen to drop it again a moment later, so it is set until the dark line holds.
+    const until = Date.now() + 15_000;
+    let dark = light;
+    while (dark.besideMenu === light.besideMenu && Date.now() < until) {
+      await page.shell.emulateColorScheme(page.window, 'dark');
+      await page.waitFor(`document.documentElement.getAttribute('data-app-theme') === 'dark'`, 'the dark theme');
+      dark = await settled();
+    }
     expect(dark.besideFooter).toBe(dark.besideMenu);
     expect(dark.besideFooter).not.toBe(dark.footer);
     expect(dark.besideMenu).not.toBe(light.besideMenu);
