@@ -65,7 +65,9 @@ async function colorsShown(forMs: number): Promise<string[]> {
       if (shown.at(-1) !== color) shown.push(color);
       if (Date.now() - mappedAt > forMs) return shown;
     }
-    await sleep(10);
+    // Until the window is mapped there is nothing to see: fewer X clients meanwhile leave
+    // the X server free for the browser that is connecting to it.
+    await sleep(window ? 10 : 50);
   }
 }
 
