@@ -121,8 +121,6 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   // Life cycle
 
   whenReady(): Promise<void> {
-    // The page's first backend request follows soon after.
-    this.httpClient.prepare();
     return Promise.resolve();
   }
 
@@ -355,6 +353,12 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   receive(page: ShellPage, channel: string, args: unknown[]): void {
     this.channels.receive(page, channel, args);
+  }
+
+  browserLaunched(window: ChromiumWindow): void {
+    // The page's first backend request follows once the page has loaded: the client is
+    // made ready while the browser starts, not on the host's own way to its window.
+    if (window.kind === 'app') this.httpClient.prepare();
   }
 
   colorSchemeReported(dark: boolean): void {

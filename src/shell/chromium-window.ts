@@ -35,6 +35,8 @@ export interface WindowHost {
   acquireProfile(window: ChromiumWindow): Promise<ProfileLease>;
   invoke(page: ShellPage, channel: string, args: unknown[]): Promise<unknown>;
   receive(page: ShellPage, channel: string, args: unknown[]): void;
+  /** The window's browser was spawned and is starting. */
+  browserLaunched(window: ChromiumWindow): void;
   colorSchemeReported(dark: boolean): void;
   /** The window's browser ended by itself while the window was open. */
   browserEnded(window: ChromiumWindow, exit: ChromiumExit): void;
@@ -283,6 +285,7 @@ export class ChromiumWindow implements ShellWindow {
       });
       const browser = ChromiumProcess.launch({ executablePath, args, env: this.host.browserEnv });
       this.process = browser;
+      this.host.browserLaunched(this);
       this.connection = browser.connection;
       browser.connection.commandDeadlineMs = START_COMMAND_DEADLINE_MS;
       const lease = profile;

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import tls from 'node:tls';
-import { systemCertsAsync } from 'system-ca';
-import { EnvHttpProxyAgent, fetch as clientFetch } from 'undici';
+import type { EnvHttpProxyAgent, fetch as undiciFetch } from 'undici';
 import type { ShellFetchInit } from './shell.js';
 
 /**
@@ -11,7 +10,7 @@ import type { ShellFetchInit } from './shell.js';
  */
 export interface ShellHttpClient {
   fetch(url: string, init: ShellFetchInit): Promise<Response>;
-  /** Starts reading the certificate store now, so that the first request need not wait for it. */
+  /** Starts loading the client and reading the certificate store now, so that the first request need not wait for them. */
   prepare(): void;
 }
 
@@ -63,6 +62,7 @@ function loadTrustedCertificates(env: NodeJS.ProcessEnv, report: (message: strin
     loaded = (async () => {
       const certificates = new Set(nodeCertificates(env));
       try {
+        const { systemCertsAsync } = await import('system-ca');
         for (const certificate of await systemCertsAsync({ env })) certificates.add(certificate);
       } catch (error) {
         report(
@@ -77,17 +77,17 @@ function loadTrustedCertificates(env: NodeJS.ProcessEnv, report: (message: strin
 }
 
 /**
- * Makes the client. The system's store is read on the first request or `prepare`,
- * so that making the client never waits for it; a store that cannot be read leaves
- * Node's authorities, and the reason goes to `report`.
+ * Makes the client. Its packages are loaded and the system's store is read on the
+ * first request or `prepare`, so that neither weighs on the host's start; a store
+ * that cannot be read leaves Node's authorities, and the reason goes to `report`.
  */
 export function createShellHttpClient(env: NodeJS.ProcessEnv, report: (message: string) => void): ShellHttpClient {
-  let dispatcher: Promise<EnvHttpProxyAgent> | null = null;
-  const makeDispatcher = async (): Promise<EnvHttpProxyAgent> => {
-    const ca = await loadTrustedCertificates(env, report);
+  let dispatcher: Promise<{ agent: EnvHttpProxyAgent; clientFetch: typeof undiciFetch }> | null = null;
+  const makeDispatcher = async (): Promise<{ agent: EnvHttpProxyAgent; clientFetch: typeof undiciFetch }> => {
+    const [{ EnvHttpProxyAgent, fetch: clientFetch }, ca] = await Promise.all([import('undici'), loadTrustedCertificates(env, report)]);
     // `connect` holds the target's TLS on every route, direct or through the proxy;
     // `proxyTls` that of a proxy reached over HTTPS.
-    return new EnvHttpProxyAgent({ ...proxySettings(env), connect: { ca }, proxyTls: { ca } });
+    return { agent: new EnvHttpProxyAgent({ ...proxySettings(env), connect: { ca }, proxyTls: { ca } }), clientFetch };
   };
   return {
     prepare() {
@@ -95,12 +95,13 @@ export function createShellHttpClient(env: NodeJS.ProcessEnv, report: (message: 
     },
     async fetch(url, init) {
       dispatcher ??= makeDispatcher();
+      const { agent, clientFetch } = await dispatcher;
       const response = await clientFetch(url, {
         method: init.method,
         headers: init.headers,
         body: init.body,
         signal: init.signal,
-        dispatcher: await dispatcher,
+        dispatcher: agent,
       });
       return response as unknown as Response;
     },
