@@ -1,10 +1,10 @@
-// Builds what is out of date: the host (TypeScript into build/host), the page and
+// Builds what is out of date: the host (one script, build/host/main/index.js), the page and
 // the bridge script (Vite into dist/). `--force` builds everything; `--packaged`
 // marks the build as a packaged application, any other build as a development one.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build as bundle } from 'esbuild';
 import { build } from 'vite';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,13 +19,24 @@ const TARGETS = [
     name: 'host',
     inputs: [...COMMON, 'src/main', 'src/logger', 'src/platform', 'src/shell', 'src/bridge', 'tsconfig.host.json'],
     outputs: ['build/host/main/index.js'],
-    run: () => {
-      const tsc = path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
-      // A packaged application ships without source maps, and without any left by an earlier build.
-      if (packaged) fs.rmSync(path.join(ROOT, 'build', 'host'), { recursive: true, force: true });
-      const args = [tsc, '-p', 'tsconfig.host.json', ...(packaged ? ['--sourceMap', 'false'] : [])];
-      const result = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });
-      if (result.status !== 0) throw new Error('The host did not compile.');
+    run: async () => {
+      // One script loads in a fraction of the time that Node takes to resolve and load each
+      // module apart. The production packages stay outside it, loaded when first used.
+      // Types are checked by the test command (tsc --noEmit), not here.
+      fs.rmSync(path.join(ROOT, 'build', 'host'), { recursive: true, force: true });
+      await bundle({
+        absWorkingDir: ROOT,
+        entryPoints: ['src/main/index.ts'],
+        outfile: 'build/host/main/index.js',
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        target: 'node20',
+        packages: 'external',
+        // A packaged application ships without source maps.
+        sourcemap: !packaged,
+        logLevel: 'warning',
+      });
     },
   },
   {
