@@ -12,7 +12,7 @@ import { startRendererServer, type RendererServer } from './renderer-server.js';
 import { acquireSingleInstanceLock } from './single-instance-lock.js';
 import { SUCCESSFUL_POLICIES_FILE_NAME, SuccessfulPolicyRecord } from './successful-policies.js';
 import { startThemeWatch } from './theme.js';
-import { createWindow, getBridgeScriptPath, setAppIcon } from './window.js';
+import { createWindow, getBridgeScriptPath, getWindowStart, setAppIcon } from './window.js';
 import type { WindowContext } from './window-context.js';
 
 export const APP_NAME = 'Tavisto';
@@ -199,7 +199,11 @@ export function startHost(options: HostOptions): Host {
   host.started = shell
     .whenReady()
     .then(async () => {
-      if (await takeLock()) await ready();
+      if (!(await takeLock())) return;
+      // The browser takes longer to start than all the rest before the window: it starts
+      // now, beside the ready sequence, and the window takes it over once made.
+      shell.startBrowserEarly(getWindowStart({ shell, platform, isPackaged: shell.isPackaged }));
+      await ready();
     })
     .catch(fail);
   shell.onLastWindowClosed(() => {

@@ -1,6 +1,6 @@
 import path from 'node:path';
-import type { ShellWindow, WindowOptions } from '../shell/shell.js';
-import { getAppThemeColors, titleBarOverlay } from './theme.js';
+import type { ShellWindow, WindowOptions, WindowStart } from '../shell/shell.js';
+import { getAppThemeColors, titleBarOverlay, type AppThemeColors } from './theme.js';
 import type { WindowContext } from './window-context.js';
 
 export const APP_TITLE = 'Tavisto';
@@ -36,18 +36,24 @@ function requireRendererServerPort(ctx: Pick<WindowContext, 'getRendererServerPo
   return port;
 }
 
+function windowStart(colors: AppThemeColors): Omit<WindowStart, 'openDevTools'> {
+  return { width: 1280, height: 920, minHeight: 520, backgroundColor: colors.backgroundColor, title: APP_TITLE };
+}
+
+/** What the first window's browser starts with; known before the page server runs, so the browser can start beside it. */
+export function getWindowStart(ctx: Pick<WindowContext, 'shell' | 'platform' | 'isPackaged'>): WindowStart {
+  // A development build opens the developer tools with each window (see createWindow).
+  return { ...windowStart(getAppThemeColors(ctx)), openDevTools: !ctx.isPackaged };
+}
+
 /** Worked out anew for every window, so each starts in the theme of the moment. */
 export function getWindowOptions(ctx: WindowContext): WindowOptions {
   const port = requireRendererServerPort(ctx);
   const colors = getAppThemeColors(ctx);
   const { APP_ICON_PATH, APP_DOCK_ICON_PATH } = getAppIconPaths(ctx.distDir);
   const options: WindowOptions = {
-    width: 1280,
-    height: 920,
-    minHeight: 520,
-    backgroundColor: colors.backgroundColor,
+    ...windowStart(colors),
     icon: ctx.platform === 'darwin' ? APP_DOCK_ICON_PATH : APP_ICON_PATH,
-    title: APP_TITLE,
     preloadScriptPath: getBridgeScriptPath(ctx.distDir),
     allowedOrigin: getRendererOrigin(port),
   };

@@ -16,7 +16,7 @@ import { buildPageWorldScript } from './page-scripts.js';
 import type { ChromiumExit } from './chromium-process.js';
 import { ProfileLeases, type ProfileLease } from './profile-leases.js';
 import { readRememberedDark, rememberDark } from './remembered-color-scheme.js';
-import type { AppMenu, BrowserEnd, DesktopShell, ShellFetchInit, ShellPage, ShellWindow, WindowOptions } from './shell.js';
+import type { AppMenu, BrowserEnd, DesktopShell, ShellFetchInit, ShellPage, ShellWindow, WindowOptions, WindowStart } from './shell.js';
 import { errorBoxUrl, windowStartUrl } from './start-pages.js';
 
 export interface ChromiumShellSettings {
@@ -81,6 +81,9 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   /** The open app windows, in the order they were made. */
   private readonly windows: ChromiumWindow[] = [];
   private readonly errorBoxes = new Set<ChromiumWindow>();
+  /** The browser started ahead of the first window, until a window takes it over. */
+  private earlyWindow: ChromiumWindow | null = null;
+  private startedEarly = false;
   /** Every window whose browser has not ended yet, closed ones included. */
   private readonly running = new Set<ChromiumWindow>();
   private readonly channels = new ChannelRegistry();
@@ -190,19 +193,19 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   // Windows
 
+  startBrowserEarly(start: WindowStart): void {
+    if (this.startedEarly || this.quitting || this.windows.length > 0) return;
+    this.startedEarly = true;
+    const plan: WindowPlan = { ...this.startPlan(start), loadPageScript: null, allowedOrigin: null };
+    this.earlyWindow = this.track(new ChromiumWindow(this.nextWindowId++, plan, this, { openDevTools: start.openDevTools }));
+  }
+
   createWindow(options: WindowOptions): ShellWindow {
-    const background = parseHexColor(options.backgroundColor);
     const allowedOrigin = originOf(options.allowedOrigin);
     if (allowedOrigin === null) throw new TypeError(`Not an origin that a window can keep to: ${options.allowedOrigin}`);
     const preloadScriptPath = path.resolve(options.preloadScriptPath);
     const plan: WindowPlan = {
-      kind: 'app',
-      title: options.title,
-      width: options.width,
-      height: options.height,
-      minHeight: options.minHeight,
-      background,
-      startUrl: windowStartUrl(options.title, background),
+      ...this.startPlan(options),
       loadPageScript: async () => {
         let bridgeScript: string;
         try {
@@ -217,9 +220,38 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       ...(options.hiddenTitleBar ? { hiddenTitleBar: options.hiddenTitleBar } : {}),
       ...(options.titleBarOverlay ? { titleBarOverlay: { ...options.titleBarOverlay } } : {}),
     };
-    const window = this.track(new ChromiumWindow(this.nextWindowId++, plan, this));
+    const window = this.takeEarlyWindow(plan) ?? this.track(new ChromiumWindow(this.nextWindowId++, plan, this));
     this.windows.push(window);
+    // An early browser that failed already closes its window once made, as a failed start of the window's own would.
+    if (window.isDestroyed()) setImmediate(() => this.windowClosed(window));
     return window;
+  }
+
+  /** What a window's browser starts with. */
+  private startPlan(start: Omit<WindowStart, 'openDevTools'>): Omit<WindowPlan, 'loadPageScript' | 'allowedOrigin'> {
+    const background = parseHexColor(start.backgroundColor);
+    return {
+      kind: 'app',
+      title: start.title,
+      width: start.width,
+      height: start.height,
+      minHeight: start.minHeight,
+      background,
+      startUrl: windowStartUrl(start.title, background),
+    };
+  }
+
+  /** The browser started early, when it started as this window would; one that did not is closed. */
+  private takeEarlyWindow(plan: WindowPlan): ChromiumWindow | null {
+    const early = this.earlyWindow;
+    this.earlyWindow = null;
+    if (!early) return null;
+    if (!early.startsAs(plan)) {
+      void early.shutDown();
+      return null;
+    }
+    early.adopt(plan);
+    return early;
   }
 
   getAllWindows(): ShellWindow[] {
@@ -228,6 +260,10 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   async showErrorBox(title: string, content: string): Promise<void> {
     writeQuietly(this.errorOutput, `${title}\n${content}\n`);
+    // The start failed before its window was made: the browser started for it has nothing to show.
+    const early = this.earlyWindow;
+    this.earlyWindow = null;
+    if (early) void early.shutDown();
     // Without a display the text above is the box: a browser tried anyway would only add its own failure.
     if (!hasDisplay(process.platform, this.browserEnv)) return;
     const plan: WindowPlan = {
@@ -394,7 +430,9 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       return;
     }
     const index = this.windows.indexOf(window);
-    if (index !== -1) this.windows.splice(index, 1);
+    // A browser started early that ends before a window took it over was never a window.
+    if (index === -1) return;
+    this.windows.splice(index, 1);
     if (this.windows.length === 0 && !this.quitting) {
       for (const listener of [...this.lastWindowClosedListeners]) callListener(listener);
     }

@@ -101,13 +101,25 @@ export class ChromiumWindow implements ShellWindow {
   private readonly launched: Promise<void>;
   private resolveLaunched!: () => void;
   private rejectLaunched!: (error: Error) => void;
+  /** Of a window started early: settles once the window is made and its whole plan known. */
+  private planGiven: Promise<void> | null = null;
+  private givePlan: (() => void) | null = null;
 
+  /**
+   * @param early a browser started before the window is made: it starts with what the
+   * plan holds of its start (size, title, background) and waits for the rest in `adopt`.
+   */
   constructor(
     readonly id: number,
-    private readonly plan: WindowPlan,
+    private plan: WindowPlan,
     private readonly host: WindowHost,
+    early?: { openDevTools: boolean },
   ) {
     this.page = new ChromiumPage(id, this);
+    if (early) {
+      this.devToolsRequested = early.openDevTools;
+      this.planGiven = new Promise<void>((resolve) => (this.givePlan = resolve));
+    }
     this.background = plan.background;
     this.titleBarOverlay = plan.titleBarOverlay;
     this.launched = new Promise<void>((resolve, reject) => {
@@ -125,9 +137,38 @@ export class ChromiumWindow implements ShellWindow {
     return this.plan.kind;
   }
 
-  /** The origin that the window's top frame keeps to. */
-  get allowedOrigin(): string | null {
-    return this.plan.allowedOrigin;
+  /** The origin that the window's top frame keeps to; undefined while a window started early waits for its plan. */
+  get allowedOrigin(): string | null | undefined {
+    return this.givePlan ? undefined : this.plan.allowedOrigin;
+  }
+
+  /** Whether the window started early and waits for the rest of its plan. */
+  get awaitsPlan(): boolean {
+    return this.givePlan !== null;
+  }
+
+  /** Whether this early window's browser started as a window of this plan would. */
+  startsAs(plan: WindowPlan): boolean {
+    const start = this.plan;
+    return (
+      start.kind === plan.kind &&
+      start.title === plan.title &&
+      start.width === plan.width &&
+      start.height === plan.height &&
+      start.minHeight === plan.minHeight &&
+      start.startUrl === plan.startUrl
+    );
+  }
+
+  /** Gives a window started early its whole plan: from here on it is that window. */
+  adopt(plan: WindowPlan): void {
+    const give = this.givePlan;
+    if (!give) throw new Error('Only a window started early takes a plan.');
+    this.plan = plan;
+    this.background = plan.background;
+    this.titleBarOverlay = plan.titleBarOverlay;
+    this.givePlan = null;
+    give();
   }
 
   /** Settles when the window has opened (or failed to). */
@@ -270,7 +311,8 @@ export class ChromiumWindow implements ShellWindow {
     try {
       if (this.closeRequested) throw new ChromiumStartError('closed', 'The window was closed before it opened.');
       const executablePath = this.host.resolveBrowser();
-      const pageScript = this.plan.loadPageScript ? await this.plan.loadPageScript() : null;
+      // A window started early reads its page's script once it knows it, while its browser starts.
+      let pageScript = this.planGiven ? null : await this.loadPageScript();
       profile = await this.host.acquireProfile(this);
       this.profile = profile;
       if (this.closeRequested) throw new ChromiumStartError('closed', 'The window was closed before it opened.');
@@ -301,6 +343,10 @@ export class ChromiumWindow implements ShellWindow {
         this.markClosed();
       });
       const session = await this.attachToPage(browser, lease.dir, executablePath);
+      if (this.planGiven) {
+        await this.whenPlanGiven(this.planGiven, browser, lease.dir, executablePath);
+        pageScript = await this.loadPageScript();
+      }
       await this.preparePage(session, pageScript);
       if (this.state === 'closed') throw new ChromiumStartError('closed', 'The window was closed before it opened.');
       browser.connection.commandDeadlineMs = null;
@@ -319,6 +365,20 @@ export class ChromiumWindow implements ShellWindow {
       if (this.process) void this.process.close(this.host.closeGraceMs);
       this.markClosed();
     }
+  }
+
+  private loadPageScript(): Promise<string | null> {
+    return this.plan.loadPageScript ? this.plan.loadPageScript() : Promise.resolve(null);
+  }
+
+  /** Waits until the window is made; a browser that ends meanwhile fails the start as it would have failed the window. */
+  private whenPlanGiven(planGiven: Promise<void>, browser: ChromiumProcess, profileDir: string, executablePath: string): Promise<void> {
+    return Promise.race([
+      planGiven,
+      browser.exited.then((exit) => {
+        throw this.startFailure(exit, browser, profileDir, executablePath);
+      }),
+    ]);
   }
 
   /** Waits for the browser's app page and takes it as the window's page. */

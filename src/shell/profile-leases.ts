@@ -12,8 +12,11 @@ export interface ProfileLease {
 /** What the leases need to know of the window that asks for a profile. */
 export interface ProfileHolder {
   readonly kind: 'app' | 'error-box';
-  /** The origin whose stored data the window's page may find again. */
-  readonly allowedOrigin: string | null;
+  /**
+   * The origin whose stored data the window's page may find again; undefined while not
+   * known yet, for a browser started before its page's server: a new start's origin.
+   */
+  readonly allowedOrigin: string | null | undefined;
   isDestroyed(): boolean;
 }
 
@@ -29,8 +32,8 @@ interface PersistentProfileUse {
  */
 export class ProfileLeases {
   private persistentProfile: PersistentProfileUse | null = null;
-  /** The origin whose stored data the persistent profile holds, once this process has opened it. */
-  private profileOrigin: string | null = null;
+  /** The last holder of the persistent profile in this process: its origin is that of the data the profile holds. */
+  private lastHolder: ProfileHolder | null = null;
   private readonly profileRemovals = new Set<Promise<void>>();
 
   /** @param persistentDir the persistent profile folder, as it is when a window asks */
@@ -56,8 +59,9 @@ export class ProfileLeases {
       await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
       // What the page stored is kept only while the page keeps its origin, as for a window
       // opened again in the same run; a new start's origin is new.
-      if (this.profileOrigin !== holder.allowedOrigin) await removeSiteData(dir);
-      this.profileOrigin = holder.allowedOrigin;
+      const profileOrigin = this.lastHolder ? this.lastHolder.allowedOrigin : null;
+      if (holder.allowedOrigin === undefined || profileOrigin !== holder.allowedOrigin) await removeSiteData(dir);
+      this.lastHolder = holder;
       await writeProfilePreferences(dir);
     } catch (error) {
       release();

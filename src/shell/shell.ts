@@ -39,6 +39,12 @@ export interface DesktopShell {
   getName(): string;
 
   // Windows
+  /**
+   * Starts the browser of the first window now, before the host can make the window:
+   * the first window made with the same start takes that browser over (and learns of
+   * its failure); one made otherwise starts its own. Does nothing once a window exists.
+   */
+  startBrowserEarly(start: WindowStart): void;
   createWindow(options: WindowOptions): ShellWindow;
   getAllWindows(): ShellWindow[];
   /** A modal error box; resolves when the user has closed it (at once where none can be shown). */
@@ -95,6 +101,12 @@ export interface WindowOptions {
   hiddenTitleBar?: { trafficLightPosition: { x: number; y: number } };
   /** Windows: a title-bar overlay. */
   titleBarOverlay?: TitleBarOverlay;
+}
+
+/** What a window's browser starts with, known before the page's server is. */
+export interface WindowStart extends Pick<WindowOptions, 'width' | 'height' | 'minHeight' | 'backgroundColor' | 'title'> {
+  /** Chromium opens its developer tools only from its command line. */
+  openDevTools: boolean;
 }
 
 export interface TitleBarOverlay {

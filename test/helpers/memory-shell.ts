@@ -4,7 +4,17 @@ import path from 'node:path';
 import type { EventChannel, EventChannels, InvokeChannel, InvokeChannels, SendChannel, SendChannels, PagePayload } from '../../src/bridge/bridge-channels.js';
 import { ChannelRegistry } from '../../src/shell/channel-registry.js';
 import { createShellHttpClient, type ShellHttpClient } from '../../src/shell/http-client.js';
-import type { AppMenu, BrowserEnd, DesktopShell, ShellFetchInit, ShellPage, ShellWindow, TitleBarOverlay, WindowOptions } from '../../src/shell/shell.js';
+import type {
+  AppMenu,
+  BrowserEnd,
+  DesktopShell,
+  ShellFetchInit,
+  ShellPage,
+  ShellWindow,
+  TitleBarOverlay,
+  WindowOptions,
+  WindowStart,
+} from '../../src/shell/shell.js';
 
 export interface SentEvent {
   channel: EventChannel;
@@ -140,6 +150,8 @@ export class MemoryShell implements DesktopShell {
   /** The real shell's own registry, so that messages reach the handlers here exactly as they do there. */
   private readonly channels = new ChannelRegistry();
 
+  /** Every early start of a browser that the host asked for, in order. */
+  readonly earlyStarts: WindowStart[] = [];
   /** Every window made, closed ones included, in the order of making. */
   readonly windows: MemoryWindow[] = [];
   /** Every menu set, in order; null where the menu was removed. */
@@ -235,6 +247,10 @@ export class MemoryShell implements DesktopShell {
   }
 
   // Windows
+
+  startBrowserEarly(start: WindowStart): void {
+    this.earlyStarts.push({ ...start });
+  }
 
   createWindow(options: WindowOptions): MemoryWindow {
     const id = this.nextId++;

@@ -85,6 +85,17 @@ describe('host start-up', () => {
     expect(s.shell.errorBoxes).toEqual([]);
   });
 
+  it.each([
+    { name: 'a development build in the light', isPackaged: false, darkColors: false },
+    { name: 'a packaged application in the dark', isPackaged: true, darkColors: true },
+  ])("starts the window's browser early with the start that the window is then made with: $name", async ({ isPackaged, darkColors }) => {
+    const s = setup({ isPackaged, darkColors });
+    await run(s);
+    const { width, height, minHeight, backgroundColor, title } = s.shell.windows[0]!.options;
+    expect(s.shell.earlyStarts).toEqual([{ width, height, minHeight, backgroundColor, title, openDevTools: !isPackaged }]);
+    expect(backgroundColor).toBe(darkColors ? '#1F2022' : '#FAFBFF');
+  });
+
   it('registers every bridge operation before the page can load', async () => {
     const s = setup();
     await run(s);
@@ -170,6 +181,7 @@ describe('host start-up failures', () => {
     expect(s.shell.exitCodes).toEqual([0]);
     expect(s.stderr.join('')).toBe('Tavisto is already running.\n');
     expect(s.shell.windows).toEqual([]);
+    expect(s.shell.earlyStarts).toEqual([]);
     await expect.poll(() => first.shell.windows[0]!.focusCount).toBe(1);
     expect(fs.readFileSync(first.logPath, 'utf8').match(/Log file: /g)).toHaveLength(1);
   });
@@ -182,6 +194,7 @@ describe('host start-up failures', () => {
     expect(s.stderr.join('')).toBe(`${s.shell.errorBoxes[0]!.content}\n`);
     expect(s.shell.exitCodes).toEqual([1]);
     expect(s.shell.windows).toEqual([]);
+    expect(s.shell.earlyStarts).toEqual([]);
   });
 
   it('fails through the error box, with a non-zero status, when the window cannot open', async () => {

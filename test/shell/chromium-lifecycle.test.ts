@@ -7,7 +7,7 @@ import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createChromiumShell, type ChromiumShell, type ChromiumShellSettings } from '../../src/shell/chromium-shell.js';
 import { START_COMMAND_DEADLINE_MS, type ChromiumWindow } from '../../src/shell/chromium-window.js';
-import type { WindowOptions } from '../../src/shell/shell.js';
+import type { WindowOptions, WindowStart } from '../../src/shell/shell.js';
 import { useVirtualDisplay } from '../helpers/display.js';
 import { isRunning, processTree, waitUntil, type ProcessRef } from '../helpers/processes.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
@@ -258,6 +258,80 @@ describe('a browser that cannot open the window', () => {
       }
     },
   );
+});
+
+describe('a browser started before its window', () => {
+  function startOf(options: WindowOptions): WindowStart {
+    const { width, height, minHeight, backgroundColor, title } = options;
+    return { width, height, minHeight, backgroundColor, title, openDevTools: false };
+  }
+
+  /** The browser that runs on a profile folder, found by its command line. */
+  function browserOn(profileDir: string): number | undefined {
+    for (const entry of fs.readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      let commandLine: string[];
+      try {
+        commandLine = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      } catch {
+        continue;
+      }
+      if (commandLine.includes(`--user-data-dir=${profileDir}`) && !commandLine.some((arg) => arg.startsWith('--type='))) return Number(entry);
+    }
+    return undefined;
+  }
+
+  it('becomes the first window made with its start: the same process, its switches, and a page with the bridge', async () => {
+    const profileDir = makeTempDir('tavisto-profile-');
+    const shell = makeShell({ profileDir });
+    shell.handle('hardware:get-device-type', () => 'computer');
+    shell.startBrowserEarly({ ...startOf(windowOptions()), openDevTools: true });
+    let early: number | undefined;
+    await waitUntil(() => (early = browserOn(profileDir)) !== undefined, 'the early browser');
+    const window = shell.createWindow(windowOptions()) as ChromiumWindow;
+    await window.loadURL(`${app.origin}/`);
+    expect(shell.browserProcessId(window)).toBe(early);
+    expect(shell.getAllWindows()).toEqual([window]);
+    expect(fs.readFileSync(`/proc/${early}/cmdline`, 'utf8').split('\0')).toContain('--auto-open-devtools-for-tabs');
+    expect(await shell.evaluate(window, `window.testBridge.invoke('hardware:get-device-type')`)).toBe('computer');
+    await window.shutDown();
+  });
+
+  it('ends when the first window is made with another start, which gets a browser of its own', async () => {
+    const profileDir = makeTempDir('tavisto-profile-');
+    const shell = makeShell({ profileDir });
+    shell.startBrowserEarly({ ...startOf(windowOptions()), title: 'Another title' });
+    let early: number | undefined;
+    await waitUntil(() => (early = browserOn(profileDir)) !== undefined, 'the early browser');
+    const window = shell.createWindow(windowOptions()) as ChromiumWindow;
+    await window.loadURL(`${app.origin}/`);
+    expect(shell.browserProcessId(window)).not.toBe(early);
+    await waitUntil(() => !fs.existsSync(`/proc/${early}/cmdline`) || fs.readFileSync(`/proc/${early}/cmdline`, 'utf8') === '', 'the early browser to end');
+    expect(shell.getAllWindows()).toEqual([window]);
+    await window.shutDown();
+  });
+
+  it.each([
+    ['no browser is found', { browserPath: '/nonexistent/chromium' }, { name: 'BrowserNotFoundError' }],
+    [
+      'the browser fails',
+      { browserPath: fakeBrowser('echo "cannot open display" >&2; exit 1') },
+      { code: 'exited', message: expect.stringMatching(/exit code 1[\s\S]*cannot open display/) },
+    ],
+  ])('fails the first window with its own failure when %s, before or after the window is made', async (_case, settings, failure) => {
+    for (const waitFirst of [true, false]) {
+      const shell = makeShell(settings);
+      shell.startBrowserEarly(startOf(windowOptions()));
+      if (waitFirst) await new Promise((resolve) => setTimeout(resolve, 300));
+      const window = shell.createWindow(windowOptions());
+      let lastWindowClosed = 0;
+      shell.onLastWindowClosed(() => lastWindowClosed++);
+      await expect(window.loadURL(`${app.origin}/`)).rejects.toMatchObject(failure);
+      await waitUntil(() => lastWindowClosed === 1, 'the last window to count as closed');
+      expect(window.isDestroyed()).toBe(true);
+      expect(shell.getAllWindows()).toEqual([]);
+    }
+  });
 });
 
 describe('developer tools', () => {
