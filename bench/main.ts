@@ -1,6 +1,6 @@
 // The figures of the application against the bare browser: start-up, memory, the
-// relay's added time, the page's size and the size of what ships. It prints figures
-// and never judges them; it fails only when something does not work at all.
+// relay's added time, the page's size and the size of what ships. It prints figures,
+// each target's beside its target; it fails only when something does not work at all.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,6 +17,7 @@ import { endProcessesNaming, ProcessRegistry, processesNaming } from './process-
 import { directBatch, relayBatch, startPingServer } from './relay.js';
 import { fileSize, folderSize, productionDependencies, productionPackageFolders } from './sizes.js';
 import { median, percentile, summarise } from './stats.js';
+import { TARGETS, targetRow } from './targets.js';
 import { settlesWithin, within } from './time-limit.js';
 import { startVirtualDisplay, type VirtualDisplay } from './virtual-display.js';
 
@@ -169,8 +170,10 @@ async function measureFloorStart(
 // Printing
 
 const ms = (value: number): string => `${Math.round(value)} ms`;
-const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
+const KIB = 1024;
+const MIB = 1024 * KIB;
+const mib = (bytes: number): string => `${(bytes / MIB).toFixed(1)} MiB`;
+const kib = (bytes: number): string => `${(bytes / KIB).toFixed(1)} KiB`;
 
 function row(label: string, values: readonly number[], unit: (value: number) => string): string {
   const { median: middle, min, max } = summarise(values);
@@ -406,6 +409,13 @@ async function main(): Promise<void> {
         ? '  production dependencies                     none (package.json lists devDependencies only)'
         : `  production dependencies                     ${kib(dependencySize.bytes).padStart(11)} in ${dependencySize.files} files (${dependencies.join(', ')} and theirs)`,
       `  total                                       ${kib(builtHost.bytes + page.bytes + dependencySize.bytes).padStart(11)}`,
+      '',
+      'Targets (medians of this run)',
+      targetRow(TARGETS.coldStartRatio, median(ratio)),
+      targetRow(TARGETS.hostRss, median(appRuns.map((run) => run.host.rss)) / MIB),
+      targetRow(TARGETS.relayMedian, median(relayTimes) - median(directTimes)),
+      targetRow(TARGETS.relayP99, percentile(relayTimes, 99) - percentile(directTimes, 99)),
+      targetRow(TARGETS.rendererGzip, renderer.js.gzip / KIB),
       '',
     ];
     process.stdout.write(lines.join('\n'));
