@@ -429,19 +429,25 @@ export class ChromiumWindow implements ShellWindow {
     session.on('Fetch.requestPaused', (params) => this.onRequestPaused(session, params));
     session.on('Inspector.targetCrashed', () => this.host.pageCrashed(this));
 
-    await session.send('Page.enable');
-    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    const frameTree = await session.send('Page.getFrameTree');
+    // The browser runs a session's commands in the order sent, so each group goes at once
+    // instead of one round trip through the pipe each. The main frame is known before the
+    // page's contexts are reported, and the page runs only once all the rest is in place.
+    const [, , frameTree] = await Promise.all([
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Page.getFrameTree'),
+    ]);
     this.mainFrameId = frameTree.frameTree.frame.id;
-    await session.send('Runtime.enable');
-    if (pageScript !== null) {
-      await session.send('Runtime.addBinding', { name: PAGE_BINDING_NAME });
-      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript });
-    }
-    await session.send('Runtime.addBinding', { name: SHELL_BINDING_NAME, executionContextName: SHELL_WORLD_NAME });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: buildShellWorldScript(!this.host.allowsDevTools), worldName: SHELL_WORLD_NAME });
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
-    await this.applyBackground();
+    await Promise.all([
+      session.send('Runtime.enable'),
+      ...(pageScript === null
+        ? []
+        : [session.send('Runtime.addBinding', { name: PAGE_BINDING_NAME }), session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript })]),
+      session.send('Runtime.addBinding', { name: SHELL_BINDING_NAME, executionContextName: SHELL_WORLD_NAME }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: buildShellWorldScript(!this.host.allowsDevTools), worldName: SHELL_WORLD_NAME }),
+      session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      this.applyBackground(),
+    ]);
     await session.send('Runtime.runIfWaitingForDebugger');
   }
 

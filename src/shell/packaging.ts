@@ -11,7 +11,7 @@ export interface Packaging {
   appPath: string;
 }
 
-/** The built host lies in <application>/build/host; this module in its shell/ folder. */
+/** The built host lies in <application>/build/host, its one script a folder further down (main/index.js). */
 export function detectPackaging(moduleUrl: string = import.meta.url): Packaging {
   const hostDir = path.resolve(path.dirname(fileURLToPath(moduleUrl)), '..');
   return {
