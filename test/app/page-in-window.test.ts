@@ -6,6 +6,7 @@ import { startDevBackend, type DevBackend } from '../../dev/backend/dev-backend.
 import { startHost, type Host } from '../../src/main/host.js';
 import { createChromiumShell, type ChromiumShell } from '../../src/shell/chromium-shell.js';
 import type { ShellWindow } from '../../src/shell/shell.js';
+import { emulateColorSchemeHeld } from '../helpers/color-scheme.js';
 import { useVirtualDisplay } from '../helpers/display.js';
 import { REPO_ROOT } from '../helpers/host-process.js';
 import { waitUntil } from '../helpers/processes.js';
@@ -191,7 +192,7 @@ describe('the page in the real host', () => {
       appBackground: '#fafbff',
       sidebarBackground: '#fafbff',
     });
-    await page.shell.emulateColorScheme(page.window, 'dark');
+    await emulateColorSchemeHeld(page.shell, page.window, 'dark');
     await waitUntil(async () => (await themeOf(page)).html === 'dark', 'the dark theme', 15_000);
     expect(await themeOf(page)).toEqual({
       html: 'dark',
@@ -202,7 +203,7 @@ describe('the page in the real host', () => {
       appBackground: '#1f2022',
       sidebarBackground: '#242a32',
     });
-    await page.shell.emulateColorScheme(page.window, 'light');
+    await emulateColorSchemeHeld(page.shell, page.window, 'light');
     await waitUntil(async () => (await themeOf(page)).wrapper === 'light', 'the light theme again', 15_000);
 
     await page.host.fileLogger?.flush();

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../../../dev/backend/dev-backend.js';
 import type { ChromiumWindow } from '../../../../src/shell/chromium-window.js';
+import { emulateColorSchemeHeld } from '../../../helpers/color-scheme.js';
 import { useVirtualDisplay } from '../../../helpers/display.js';
 import { REPO_ROOT } from '../../../helpers/host-process.js';
 import { onePixelColor } from '../../../helpers/png-pixel.js';
@@ -194,10 +195,10 @@ describe('the side panel in the real host on Linux', () => {
     expect(await page.readLog()).toContain('] Warning: Tavisto branding unavailable (BrandingError); using Kavro logo\n');
 
     const brandingRequests = backend.receivedFor('branding').length;
-    await page.shell.emulateColorScheme(page.window, 'dark');
+    await emulateColorSchemeHeld(page.shell, page.window, 'dark');
     await page.waitFor(`document.documentElement.getAttribute('data-app-theme') === 'dark'`, 'the dark theme');
     expect(await builtInShown(page)).toEqual({ light: false, dark: true });
-    await page.shell.emulateColorScheme(page.window, 'light');
+    await emulateColorSchemeHeld(page.shell, page.window, 'light');
     await page.waitFor(`document.documentElement.getAttribute('data-app-theme') === 'light'`, 'the light theme');
     expect(await builtInShown(page)).toEqual({ light: true, dark: false });
     expect(backend.receivedFor('branding')).toHaveLength(brandingRequests);
@@ -282,15 +283,9 @@ describe('the look of the side panel in the real window', () => {
     expect(light.besideFooter).toBe(light.besideMenu);
     expect(light.besideFooter).not.toBe(light.footer);
 
-    // The emulated preference stands in for the desktop's. On a loaded machine Chromium has
-    // been seen to drop it again a moment later, so it is set until the dark line holds.
-    const until = Date.now() + 15_000;
-    let dark = light;
-    while (dark.besideMenu === light.besideMenu && Date.now() < until) {
-      await page.shell.emulateColorScheme(page.window, 'dark');
-      await page.waitFor(`document.documentElement.getAttribute('data-app-theme') === 'dark'`, 'the dark theme');
-      dark = await settled();
-    }
+    await emulateColorSchemeHeld(page.shell, page.window, 'dark');
+    await page.waitFor(`document.documentElement.getAttribute('data-app-theme') === 'dark'`, 'the dark theme');
+    const dark = await settled();
     expect(dark.besideFooter).toBe(dark.besideMenu);
     expect(dark.besideFooter).not.toBe(dark.footer);
     expect(dark.besideMenu).not.toBe(light.besideMenu);
