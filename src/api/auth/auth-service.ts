@@ -225,6 +225,9 @@ export class AuthService {
       if (!backendUrlBase) throw AuthError.noUrlBase();
       this.baseUrl = `${backendUrlBase.endsWith('/') ? backendUrlBase.slice(0, -1) : backendUrlBase}${this.apiSuffix}`;
       await this.writeStorage(STORAGE_KEYS.baseUrl, this.baseUrl);
+      // Made while the backend answers: on a fresh profile the key's first making (its
+      // IndexedDB database included) would otherwise delay taking the pair.
+      void this.protectedStorage.prepareKey();
       const answer = await this.postJson('auth', systemData);
       const deviceId = answer.device?.id;
       if (!isNonEmptyText(deviceId)) throw AuthError.custom(INVALID_AUTHENTICATION_RESPONSE);
