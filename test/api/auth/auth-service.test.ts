@@ -576,6 +576,19 @@ describe('stored sign-in state', () => {
   });
 });
 
+describe('getDeviceType', () => {
+  it('asks the host once while its bridge stays, and asks again after a question that failed', async () => {
+    installTestPage(backend, 'relay');
+    const asked = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new Error('The host has gone.')).mockResolvedValue('computer');
+    window.kavroHardware!.getDeviceType = asked;
+    const service = new AuthService();
+    expect(await service.getDeviceType()).toBeUndefined();
+    expect(await Promise.all([service.getDeviceType(), service.getDeviceType()])).toEqual(['computer', 'computer']);
+    expect(await service.getDeviceType()).toBe('computer');
+    expect(asked).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('getRequestContext', () => {
   it.each<[string, Record<string, string>, unknown]>([
     ['both missing', {}, { code: 'no-url-base' }],
