@@ -36,6 +36,22 @@ export function dropUnusedKitThemes() {
   };
 }
 
+/** The kit's list module, which imports its sortable and virtualized modes' libraries. */
+const KIT_LIST = /[\\/]@gravity-ui[\\/]uikit[\\/]build[\\/]esm[\\/]components[\\/]List[\\/]List\.js$/;
+const UNUSED_LIST_LIBRARIES = new Set(['@hello-pangea/dnd', 'react-window']);
+
+/** Gives the kit's list stand-ins for the libraries of the modes the page never uses (see the stand-ins' module). */
+export function leaveOutUnusedListModes() {
+  const standIns = fileURLToPath(new URL('src/index/unused-list-modes.ts', import.meta.url));
+  return {
+    name: 'tavisto-leave-out-unused-list-modes',
+    enforce: 'pre' as const,
+    resolveId(source: string, importer: string | undefined) {
+      return UNUSED_LIST_LIBRARIES.has(source) && importer !== undefined && KIT_LIST.test(importer) ? standIns : null;
+    },
+  };
+}
+
 /** The font's licence asks to travel with the font files, so it ships beside them. */
 export function shipFontLicence() {
   return {
@@ -50,7 +66,7 @@ export function shipFontLicence() {
 // The page: one ordinary script and one style sheet beside the page file, which
 // comes from the public folder as it is written (its content security policy included).
 export default defineConfig({
-  plugins: [react(), shipFontLicence()],
+  plugins: [leaveOutUnusedListModes(), react(), shipFontLicence()],
   publicDir: 'src/assets/public',
   logLevel: 'warn',
   css: {

@@ -65,6 +65,13 @@ describe('the page file', () => {
     expect(script).not.toMatch(/\bnew Function\(|\beval\(/);
     expect(fs.readdirSync(outDir).sort()).toEqual(['app-icon.png', 'assets', 'favicon.ico', 'index.html', 'renderer.css', 'renderer.js']);
   });
+
+  it("leaves out the drag-and-drop and windowed-list libraries of the kit's list, whose modes the page never uses", () => {
+    // The drag-and-drop library's attribute names, and a field of the windowed list's scroll state.
+    expect(script).not.toContain('data-rfd-');
+    expect(script).not.toContain('scrollUpdateWasRequested');
+    expect(script).toContain('left out of this page');
+  });
 });
 
 describe('the style sheet', () => {

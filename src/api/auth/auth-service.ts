@@ -82,6 +82,7 @@ export class AuthService {
   /** Grows with every token pair taken, so a late read of the stored pair cannot undo a newer one. */
   private tokenGeneration = 0;
   private readonly storedTokensRead: Promise<void>;
+  private readonly deviceTypes = new WeakMap<object, Promise<string | undefined>>();
 
   constructor(options: AuthServiceOptions = {}) {
     const credentials = buildClientCredentials();
@@ -165,14 +166,26 @@ export class AuthService {
     return this.readStorage(STORAGE_KEYS.deviceId);
   }
 
-  async getDeviceType(): Promise<string | undefined> {
+  /**
+   * The host's device type, asked for once per bridge: it never changes while the page
+   * lives. A question that failed is asked again by the next call.
+   */
+  getDeviceType(): Promise<string | undefined> {
     const hardware = getBridgeObject('kavroHardware');
-    if (!hardware) return undefined;
-    try {
-      return await hardware.getDeviceType();
-    } catch {
-      return undefined;
+    if (!hardware) return Promise.resolve(undefined);
+    let answer = this.deviceTypes.get(hardware);
+    if (!answer) {
+      answer = (async () => {
+        try {
+          return await hardware.getDeviceType();
+        } catch {
+          this.deviceTypes.delete(hardware);
+          return undefined;
+        }
+      })();
+      this.deviceTypes.set(hardware, answer);
     }
+    return answer;
   }
 
   /** True while an access token is held that has no expiry or has not expired; one expiring soon still counts. */
@@ -225,6 +238,9 @@ export class AuthService {
       if (!backendUrlBase) throw AuthError.noUrlBase();
       this.baseUrl = `${backendUrlBase.endsWith('/') ? backendUrlBase.slice(0, -1) : backendUrlBase}${this.apiSuffix}`;
       await this.writeStorage(STORAGE_KEYS.baseUrl, this.baseUrl);
+      // Made while the backend answers: on a fresh profile the key's first making (its
+      // IndexedDB database included) would otherwise delay taking the pair.
+      void this.protectedStorage.prepareKey();
       const answer = await this.postJson('auth', systemData);
       const deviceId = answer.device?.id;
       if (!isNonEmptyText(deviceId)) throw AuthError.custom(INVALID_AUTHENTICATION_RESPONSE);

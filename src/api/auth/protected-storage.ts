@@ -114,6 +114,17 @@ export class ProtectedStorage {
     return this.enqueue(() => this.readNow(name), '');
   }
 
+  /**
+   * Finds or makes the key ahead of a write that will need it, in the order of the
+   * calls like a write. Never fails: a key that cannot be had now is sought again by
+   * the write.
+   */
+  prepareKey(): Promise<void> {
+    return this.enqueue(async () => {
+      await this.useKey(true);
+    }, undefined);
+  }
+
   /** Stores the text in protected form; an empty text removes the name. */
   write(name: string, value: string): Promise<void> {
     return this.enqueue(() => this.writeNow(name, value), undefined);

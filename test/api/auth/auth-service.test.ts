@@ -36,6 +36,25 @@ function readProtected(key: string): Promise<string> {
   return new ProtectedStorage().read(key);
 }
 
+/** Whether the origin's IndexedDB holds the key that protects the stored values. */
+function hasProtectionKey(): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const opening = indexedDB.open('kavro.protection');
+    // A database not made yet is left unmade: the page's own opening must make it.
+    opening.onupgradeneeded = () => opening.transaction!.abort();
+    opening.onerror = () => resolve(false);
+    opening.onsuccess = () => {
+      const database = opening.result;
+      const reading = database.transaction('keys', 'readonly').objectStore('keys').get('sign-in');
+      reading.onsuccess = () => {
+        database.close();
+        resolve(reading.result !== undefined);
+      };
+      reading.onerror = () => reject(reading.error ?? new Error('IndexedDB read failed'));
+    };
+  });
+}
+
 /** An authenticated page whose service was then dropped, as before a reload. */
 async function authenticatedEarlier(transport: TransportPath, behaviour?: EndpointBehaviour): Promise<void> {
   if (behaviour) backend.script('auth', { ...behaviour, times: 1 });
@@ -532,6 +551,19 @@ describe('stored sign-in state', () => {
     expect(backend.received.map((request) => request.endpoint)).toEqual(['auth']);
   });
 
+  it('on a fresh profile makes the key that protects the pair while the auth request waits for its answer', async () => {
+    installTestPage(backend, 'relay');
+    backend.script('auth', { delayMs: 1000, times: 1 });
+    let authenticated = false;
+    const authentication = new AuthService().initialAuth().then(() => (authenticated = true));
+    const deadline = Date.now() + 900;
+    while (!(await hasProtectionKey()) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await hasProtectionKey()).toBe(true);
+    expect(authenticated).toBe(false);
+    await authentication;
+    expect(await readProtected(STORAGE_KEYS.refreshToken)).not.toBe('');
+  });
+
   it('clearTokens removes the three keys and leaves the device id and the base address', async () => {
     installTestPage(backend, 'relay');
     const service = new AuthService();
@@ -541,6 +573,19 @@ describe('stored sign-in state', () => {
     expect(service.isTokenValid()).toBe(false);
     expect(service.getDeviceId()).not.toBe('');
     expect(service.getBaseUrl()).toBe(backend.apiUrl);
+  });
+});
+
+describe('getDeviceType', () => {
+  it('asks the host once while its bridge stays, and asks again after a question that failed', async () => {
+    installTestPage(backend, 'relay');
+    const asked = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new Error('The host has gone.')).mockResolvedValue('computer');
+    window.kavroHardware!.getDeviceType = asked;
+    const service = new AuthService();
+    expect(await service.getDeviceType()).toBeUndefined();
+    expect(await Promise.all([service.getDeviceType(), service.getDeviceType()])).toEqual(['computer', 'computer']);
+    expect(await service.getDeviceType()).toBe('computer');
+    expect(asked).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -125,6 +125,9 @@ export function useEntityPages({ categoryId, searchValue }: EntityQuery, refresh
     setLoadError(false);
     if (!categoryId) {
       setIsLoadingApps(false);
+      // Asked for while the side panel still loads its categories, so that the first page
+      // does not wait for the host's answer once a category is chosen.
+      void authService.getDeviceType();
     } else {
       setIsLoadingApps(true);
       loadAppsPage(1, 'replace', version, query)

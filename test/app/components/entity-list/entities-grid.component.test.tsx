@@ -237,6 +237,17 @@ describe('the query', () => {
     expect(loadMoreButton()).toBeNull();
   });
 
+  it('asks the host for the device type while no category is chosen yet, so the first page asks no more', async () => {
+    await signedIn();
+    const asked = vi.spyOn(window.kavroHardware!, 'getDeviceType');
+    const view = renderScreens(modules, { query: { categoryId: null, searchValue: '' } });
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    expect(askedPages(backend)).toEqual([]);
+    view.setQuery({ categoryId: 'all', searchValue: '' });
+    await waitForPageRequests(modules.test, ENTITIES_PATH, 1);
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['without a device id', () => localStorage.removeItem('kavro.deviceId')],
     ['with a device type other than "computer"', () => void (window.kavroHardware!.getDeviceType = () => Promise.resolve('server'))],
