@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { readSmallRegularFile } from '../platform/shared/small-file.js';
 
 /**
  * Chromium tells its driver the colour scheme only from a page that runs, which is
@@ -11,20 +12,11 @@ export const COLOR_SCHEME_FILE_NAME = 'last-color-scheme';
 /** The remembered scheme: true for dark, false for light, null when none is kept. */
 export function readRememberedDark(userDataPath: string): boolean | null {
   let text: string;
-  let fd: number | null = null;
   try {
-    // Read without blocking and only from a regular file: a pipe in its place must not hang the start.
-    fd = fs.openSync(path.join(userDataPath, COLOR_SCHEME_FILE_NAME), fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
-    if (!fs.fstatSync(fd).isFile()) return null;
-    const buffer = Buffer.alloc(16);
-    text = buffer
-      .subarray(0, fs.readSync(fd, buffer, 0, buffer.length, 0))
-      .toString('utf8')
-      .trim();
+    // A pipe or anything else in its place must not hang the start; a few bytes are all it holds.
+    text = readSmallRegularFile(path.join(userDataPath, COLOR_SCHEME_FILE_NAME), 16).toString('utf8').trim();
   } catch {
     return null;
-  } finally {
-    if (fd !== null) fs.closeSync(fd);
   }
   if (text === 'dark') return true;
   if (text === 'light') return false;
