@@ -14,11 +14,16 @@ import { productionPackageFolders } from './sizes.js';
 export function layOutPackagedApp(repoRoot: string, appDir: string): string {
   fs.cpSync(path.join(repoRoot, 'build', 'host'), path.join(appDir, 'build', 'host'), { recursive: true });
   fs.cpSync(path.join(repoRoot, 'dist'), path.join(appDir, 'dist'), { recursive: true });
+  copyProductionPackages(repoRoot, appDir);
+  fs.writeFileSync(path.join(appDir, 'build', 'host', PACKAGED_MARKER_FILE_NAME), '');
+  return path.join(appDir, 'build', 'host', 'main', 'index.js');
+}
+
+/** Copies the production packages that the host loads, as npm installed them, into a copy of the application. */
+export function copyProductionPackages(repoRoot: string, appDir: string): void {
   for (const folder of productionPackageFolders(repoRoot)) {
     fs.cpSync(folder, path.join(appDir, path.relative(repoRoot, folder)), { recursive: true });
   }
-  fs.writeFileSync(path.join(appDir, 'build', 'host', PACKAGED_MARKER_FILE_NAME), '');
-  return path.join(appDir, 'build', 'host', 'main', 'index.js');
 }
 
 /** The folders of one user of the host: home, log root and configuration, with the agent's configuration naming the backend. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { execFileSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
-import { productionPackageFolders } from '../../bench/sizes.js';
+import { copyProductionPackages } from '../../bench/host-run.js';
 import { LOCK_FILE_NAME } from '../../src/main/single-instance-lock.js';
 import { MAX_LOG_SIZE_BYTES } from '../../src/logger/file-logger.js';
 import { useVirtualDisplay } from '../helpers/display.js';
@@ -136,9 +136,7 @@ function runAsOtherUser(where: HostFolders): HostProcess {
   // A copy of the built host with the production packages it loads runs wherever it lies.
   const entry = path.join(where.root, 'build', path.relative(path.join(REPO_ROOT, 'build'), HOST_ENTRY));
   fs.cpSync(path.join(REPO_ROOT, 'build', 'host'), path.join(where.root, 'build', 'host'), { recursive: true });
-  for (const folder of productionPackageFolders(REPO_ROOT)) {
-    fs.cpSync(folder, path.join(where.root, path.relative(REPO_ROOT, folder)), { recursive: true });
-  }
+  copyProductionPackages(REPO_ROOT, where.root);
   execFileSync('chown', ['-R', 'nobody:', where.root]);
   fs.chmodSync(where.root, 0o755);
   return startHostProcess(where, { uid: 65534, gid: 65534, entry });
