@@ -16,68 +16,35 @@ export interface TestCertificates {
   readonly selfSigned: { key: Buffer; cert: Buffer };
 }
 
-function openssl(cwd: string, args: string[]): void {
-  execFileSync('openssl', args, { cwd, stdio: 'ignore' });
+/** A new RSA key `<name>.key` and its certificate `<name>.pem`, valid for two days, made in the folder. */
+function newCertificate(dir: string, name: string, subject: string, extra: string[] = []): void {
+  const args = [
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-sha256',
+    '-days',
+    '2',
+    '-keyout',
+    `${name}.key`,
+    '-out',
+    `${name}.pem`,
+    '-subj',
+    subject,
+    ...extra,
+  ];
+  execFileSync('openssl', args, { cwd: dir, stdio: 'ignore' });
 }
 
 /** A test authority and two server certificates, made by openssl in a temporary folder. */
 export function makeTestCertificates(): TestCertificates {
   const dir = makeTempDir('tavisto-authority-');
   const loopback = ['-addext', 'subjectAltName=IP:127.0.0.1'];
-  openssl(dir, [
-    'req',
-    '-x509',
-    '-newkey',
-    'rsa:2048',
-    '-nodes',
-    '-sha256',
-    '-days',
-    '2',
-    '-keyout',
-    'ca.key',
-    '-out',
-    'ca.pem',
-    '-subj',
-    '/CN=Tavisto Test Authority',
-  ]);
-  openssl(dir, [
-    'req',
-    '-x509',
-    '-newkey',
-    'rsa:2048',
-    '-nodes',
-    '-sha256',
-    '-days',
-    '2',
-    '-keyout',
-    'signed.key',
-    '-out',
-    'signed.pem',
-    '-subj',
-    '/CN=127.0.0.1',
-    '-CA',
-    'ca.pem',
-    '-CAkey',
-    'ca.key',
-    ...loopback,
-  ]);
-  openssl(dir, [
-    'req',
-    '-x509',
-    '-newkey',
-    'rsa:2048',
-    '-nodes',
-    '-sha256',
-    '-days',
-    '2',
-    '-keyout',
-    'self.key',
-    '-out',
-    'self.pem',
-    '-subj',
-    '/CN=127.0.0.1',
-    ...loopback,
-  ]);
+  newCertificate(dir, 'ca', '/CN=Tavisto Test Authority');
+  newCertificate(dir, 'signed', '/CN=127.0.0.1', ['-CA', 'ca.pem', '-CAkey', 'ca.key', ...loopback]);
+  newCertificate(dir, 'self', '/CN=127.0.0.1', loopback);
   const storeDir = path.join(dir, 'store');
   fs.mkdirSync(storeDir);
   fs.copyFileSync(path.join(dir, 'ca.pem'), path.join(storeDir, 'ca-certificates.crt'));
