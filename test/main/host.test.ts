@@ -35,8 +35,8 @@ function setup(options: { isPackaged?: boolean; darkColors?: boolean } = {}): Se
   return { root, cwd, shell, stderr: [], events: new EventEmitter(), logPath: path.join(root, 'state', 'Kavro', 'Tavisto', 'tavisto.log') };
 }
 
-async function run(s: Setup, overrides: Partial<HostOptions> = {}) {
-  const host = startHost({
+function hostOptions(s: Setup, overrides: Partial<HostOptions> = {}): HostOptions {
+  return {
     shell: s.shell,
     platform: 'linux',
     env: { XDG_STATE_HOME: path.join(s.root, 'state') },
@@ -45,7 +45,11 @@ async function run(s: Setup, overrides: Partial<HostOptions> = {}) {
     writeStderr: (text) => s.stderr.push(text),
     probes: { getBackendUrlBase: () => null, getSystemData: () => SYSTEM_DATA },
     ...overrides,
-  });
+  };
+}
+
+async function run(s: Setup, overrides: Partial<HostOptions> = {}) {
+  const host = startHost(hostOptions(s, overrides));
   await host.started;
   if (host.rendererServer) servers.push(host.rendererServer.server);
   await host.fileLogger?.flush();
@@ -280,14 +284,7 @@ describe('host life cycle', () => {
     const s = setup();
     let ready!: () => void;
     s.shell.whenReady = () => new Promise((resolve) => (ready = resolve));
-    const host = startHost({
-      shell: s.shell,
-      platform: 'linux',
-      env: { XDG_STATE_HOME: path.join(s.root, 'state') },
-      cwd: s.cwd,
-      processEvents: s.events,
-      writeStderr: (text) => s.stderr.push(text),
-    });
+    const host = startHost(hostOptions(s));
     s.shell.notice('Developer tools closed: early');
     expect(s.stderr).toEqual(['Developer tools closed: early\n']);
     ready();
