@@ -8,6 +8,7 @@ import { PRIVATE_FOLDER_MODE } from '../logger/private-modes.js';
 import type { BrowserEnd, DesktopShell } from '../shell/shell.js';
 import { readDefaultBackendUrlBase, registerBridgeHandlers, type PlatformProbes } from './bridge-handlers.js';
 import { createAppMenu } from './app-menu.js';
+import { closeInspector, INSPECTOR_CLOSED_MESSAGE, type InspectorControl } from './inspector-lock.js';
 import { startRendererServer, type RendererServer } from './renderer-server.js';
 import { acquireSingleInstanceLock } from './single-instance-lock.js';
 import { SUCCESSFUL_POLICIES_FILE_NAME, SuccessfulPolicyRecord } from './successful-policies.js';
@@ -37,6 +38,8 @@ export interface HostOptions {
   logPlatform?: PlatformName;
   /** The page server's start; the real one by default. */
   startRendererServer?: (distDir: string) => Promise<RendererServer>;
+  /** Node's inspector; the process's own by default. */
+  inspector?: InspectorControl;
 }
 
 export interface Host {
@@ -75,6 +78,8 @@ export function startHost(options: HostOptions): Host {
   const defaultBackendUrlBase = readDefaultBackendUrlBase(env);
 
   shell.setProcessTitle(APP_NAME);
+  // Closed before anything else runs; the log, made later, tells of it.
+  const inspectorClosed = shell.isPackaged && closeInspector(options.inspector);
 
   const userDataPath = path.join(shell.getPath('appData'), APP_NAME);
   let fileLogger: FileLogger | null = null;
@@ -164,6 +169,7 @@ export function startHost(options: HostOptions): Host {
     logger.log(`App root dir: ${appRootDir}`);
     logger.log(`Dist dir: ${distDir}`);
     logger.log(`Bridge script path: ${getBridgeScriptPath(distDir)}`);
+    if (inspectorClosed) logger.log(INSPECTOR_CLOSED_MESSAGE);
 
     const windowContext: WindowContext = {
       shell,

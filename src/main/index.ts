@@ -2,8 +2,10 @@
 import { createChromiumShell } from '../shell/chromium-shell.js';
 import { detectPackaging } from '../shell/packaging.js';
 import { startHost } from './host.js';
+import { refuseInspectorSignal } from './inspector-lock.js';
 import { installTestDriver } from './test-driver.js';
 
+refuseInspectorSignal();
 const { isPackaged, appPath } = detectPackaging();
 const shell = createChromiumShell({
   isPackaged,
