@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PACKAGED_MARKER_FILE_NAME } from '../src/shell/packaging.js';
@@ -8,12 +8,13 @@ import { productionPackageFolders } from './sizes.js';
 
 /**
  * A copy of the application as it ships, marked as packaged: the built host, the
- * page and the production packages that the host loads. A packaged host opens no developer tools and reads its backend address from
+ * page (its page file in the packaged form) and the production packages that the host loads. A packaged host opens no developer tools and reads its backend address from
  * the agent's configuration, as it does on a user's machine.
  */
 export function layOutPackagedApp(repoRoot: string, appDir: string): string {
   fs.cpSync(path.join(repoRoot, 'build', 'host'), path.join(appDir, 'build', 'host'), { recursive: true });
   fs.cpSync(path.join(repoRoot, 'dist'), path.join(appDir, 'dist'), { recursive: true });
+  execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'packaged-page.mjs'), path.join(appDir, 'dist')]);
   copyProductionPackages(repoRoot, appDir);
   fs.writeFileSync(path.join(appDir, 'build', 'host', PACKAGED_MARKER_FILE_NAME), '');
   return path.join(appDir, 'build', 'host', 'main', 'index.js');

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as bundle } from 'esbuild';
 import { build } from 'vite';
+import { writePageFile } from './packaged-page.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STAMP_DIR = path.join(ROOT, 'build', 'stamps');
@@ -13,7 +14,7 @@ const force = process.argv.includes('--force');
 const packaged = process.argv.includes('--packaged');
 const PACKAGED_MARKER = path.join(ROOT, 'build', 'host', 'packaged');
 
-const COMMON = ['tsconfig.base.json', 'package-lock.json', 'scripts/build.mjs'];
+const COMMON = ['tsconfig.base.json', 'package-lock.json', 'scripts/build.mjs', 'scripts/packaged-page.mjs'];
 const TARGETS = [
   {
     name: 'host',
@@ -88,5 +89,7 @@ for (const target of TARGETS) {
   console.log(`built ${target.name} in ${Date.now() - started} ms`);
 }
 
+// The page file follows the kind of build each time, whether or not the page was built anew.
+writePageFile(path.join(ROOT, 'dist'), path.join(ROOT, 'src', 'assets', 'public', 'index.html'), packaged);
 if (packaged) fs.writeFileSync(PACKAGED_MARKER, '');
 else fs.rmSync(PACKAGED_MARKER, { force: true });

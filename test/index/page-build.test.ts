@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_BACKEND_URL_BASE } from '../../src/api/auth/index.js';
 import { styleClassName } from '../../vite.config.js';
 import { REPO_ROOT } from '../helpers/host-process.js';
+import { policyOf } from '../helpers/page-policy.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 
 // The page as the build writes it: the page file, its one classic script and its one style sheet.
@@ -22,18 +23,6 @@ beforeAll(async () => {
   css = fs.readFileSync(path.join(outDir, 'renderer.css'), 'utf8');
   script = fs.readFileSync(path.join(outDir, 'renderer.js'), 'utf8');
 }, 120_000);
-
-function policyOf(page: string): Record<string, string[]> {
-  const match = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(page);
-  if (!match) throw new Error('The page has no content security policy');
-  return Object.fromEntries(
-    match[1]!
-      .split(';')
-      .map((directive) => directive.trim().split(/\s+/))
-      .filter((parts) => parts[0])
-      .map(([name, ...sources]) => [name!, sources]),
-  );
-}
 
 describe('the page file', () => {
   it('is a Russian UTF-8 page with the title, the viewport, the icon and the style sheet', () => {
