@@ -408,6 +408,8 @@ export class ChromiumWindow implements ShellWindow {
       });
       connection.on('Fetch.requestPaused', (params) => void targets.requestPaused(params));
       connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(ignore);
+      // The browser saves no download: a page could otherwise put any file it likes in the user's folders.
+      connection.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(ignore);
       // A page handed in from outside (another start of the browser on this profile) starts
       // loading before it is announced, so pausing it on attach comes too late: every
       // document request of the browser waits here until its frame is known to be no such page.
