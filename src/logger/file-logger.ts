@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { format } from 'node:util';
 import { writeStderr, writeStdout } from './console-output.js';
+import { entryText } from './entry-text.js';
 import { formatUnknownError } from './error-text.js';
 import { getLogFilePath, type LogLocation } from './log-file-path.js';
 import { PRIVATE_FILE_MODE } from './private-modes.js';
@@ -20,9 +21,11 @@ export class FileLogger {
     this.truncate();
   }
 
+  /** One entry; whatever its text holds from outside is escaped here, for the file and for standard output alike. */
   log(message: string): void {
-    writeStdout(`${message}\n`);
-    const entry = `[${new Date().toISOString()}] ${message}\n`;
+    const text = entryText(message);
+    writeStdout(`${text}\n`);
+    const entry = `[${new Date().toISOString()}] ${text}\n`;
     this.writeQueue = this.writeQueue.then(() =>
       // A log file removed meanwhile is made anew, again for the user alone.
       fs.promises.appendFile(this.filePath, entry, { encoding: 'utf8', mode: PRIVATE_FILE_MODE }).catch((error: unknown) => {
