@@ -23,7 +23,7 @@ export function resolveBackendUrlBase(probed: string | null, isPackaged: boolean
 }
 
 export interface PlatformProbes {
-  getBackendUrlBase(platform: PlatformName): string | null;
+  getBackendUrlBase(platform: PlatformName, notice?: (message: string) => void): string | null;
   getSystemData(platform: PlatformName): SystemData;
 }
 
@@ -44,7 +44,8 @@ export function registerBridgeHandlers(ctx: BridgeHandlerContext): void {
   const probes = ctx.probes ?? platformProbes;
 
   shell.handle('hardware:get-backend-url-base', () => {
-    const answer = resolveBackendUrlBase(probes.getBackendUrlBase(platform), ctx.isPackaged, ctx.defaultBackendUrlBase);
+    const probed = probes.getBackendUrlBase(platform, (message) => logger.log(message));
+    const answer = resolveBackendUrlBase(probed, ctx.isPackaged, ctx.defaultBackendUrlBase);
     logger.log(`Backend URL base: ${answer ?? '(not configured)'}`);
     return answer;
   });

@@ -26,15 +26,15 @@ export function getSystemData(platform: PlatformName = process.platform): System
   return buildSystemData(getProvider(platform));
 }
 
-/** The backend address from the agent's configuration, or null; never throws. */
-export function getBackendUrlBase(platform: PlatformName = process.platform): string | null {
+/** The backend address from the agent's configuration, or null; never throws. A configuration file passed over as another user's is told to `notice`. */
+export function getBackendUrlBase(platform: PlatformName = process.platform, notice?: (message: string) => void): string | null {
   switch (platform) {
     case 'darwin':
       return getMacOsBackendUrlBase();
     case 'win32':
       return getWindowsBackendUrlBase();
     case 'linux':
-      return getLinuxBackendUrlBase();
+      return getLinuxBackendUrlBase(undefined, notice);
     default:
       return null;
   }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { vi } from 'vitest';
 import { runProgram } from '../../src/platform/shared/run-program.js';
-import type { SystemAccess } from '../../src/platform/shared/system-access.js';
+import { realSystemAccess, type SystemAccess } from '../../src/platform/shared/system-access.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 
 export interface FakeSystem {
@@ -41,6 +41,7 @@ export function makeFakeSystem(env: Record<string, string | undefined> = {}): Fa
       env: fakeEnv,
       exists: (filePath) => fs.existsSync(real(filePath)),
       readFile: (filePath) => fs.readFileSync(real(filePath)),
+      readOwnedFile: (filePath) => realSystemAccess.readOwnedFile(real(filePath)),
       homeDir: () => FAKE_HOME,
       cwd: () => FAKE_CWD,
       runProgram: (name, args, options) => runProgram(name, args, options),

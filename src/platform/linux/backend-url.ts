@@ -19,11 +19,18 @@ export function readServerUrlFromSystemdUnit(system: SystemAccess = realSystemAc
   return match[1] ?? match[2] ?? match[3] ?? null;
 }
 
+/**
+ * The agent's files in the host's working folder. That folder may be anyone's (a shared
+ * or world-writable one), so these count only when they are the user's own.
+ */
+function workingFolderConfigurationPaths(system: SystemAccess): (string | null)[] {
+  return [tryPath(() => path.join(system.cwd(), 'configuration.json')), tryPath(() => path.join(system.cwd(), 'agent', 'configuration.json'))];
+}
+
 /** The agent's JSON configuration files, in the order they are read. */
 export function agentConfigurationPaths(system: SystemAccess = realSystemAccess): string[] {
   const built = [
-    tryPath(() => path.join(system.cwd(), 'configuration.json')),
-    tryPath(() => path.join(system.cwd(), 'agent', 'configuration.json')),
+    ...workingFolderConfigurationPaths(system),
     tryPath(() => path.join(getConfigurationRoot(system), 'kavro-agent', 'configuration.json')),
     tryPath(() => path.join(getConfigurationRoot(system), 'Kavro Agent', 'configuration.json')),
     '/etc/kavro-agent/configuration.json',
@@ -33,7 +40,8 @@ export function agentConfigurationPaths(system: SystemAccess = realSystemAccess)
   return built.filter((entry): entry is string => entry !== null);
 }
 
-/** The backend address from the agent's systemd unit, else from its JSON configuration. */
-export function getBackendUrlBase(system: SystemAccess = realSystemAccess): string | null {
-  return readServerUrlFromSystemdUnit(system) ?? readBackendUrlBaseFromJsonPaths(agentConfigurationPaths(system), system);
+/** The backend address from the agent's systemd unit, else from its JSON configuration; a file skipped as another's is told to `notice`. */
+export function getBackendUrlBase(system: SystemAccess = realSystemAccess, notice?: (message: string) => void): string | null {
+  const ownedOnly = new Set(workingFolderConfigurationPaths(system).filter((entry): entry is string => entry !== null));
+  return readServerUrlFromSystemdUnit(system) ?? readBackendUrlBaseFromJsonPaths(agentConfigurationPaths(system), system, { ownedOnly, notice });
 }

@@ -20,14 +20,17 @@ const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
  * The content of a regular file of at most `maxBytes`. Anything else (a FIFO, a
  * device such as /dev/zero behind a link, a folder, a file too large) throws, as a
  * file that cannot be read does. The size is counted while reading, since files
- * such as those of /sys report a size that is not theirs.
+ * such as those of /sys report a size that is not theirs. `check`, given the open
+ * file's status, may refuse it by throwing.
  */
-export function readSmallRegularFile(filePath: string, maxBytes: number = MAX_SYSTEM_FILE_BYTES): Buffer {
+export function readSmallRegularFile(filePath: string, maxBytes: number = MAX_SYSTEM_FILE_BYTES, check?: (stat: fs.Stats) => void): Buffer {
   const fd = fs.openSync(filePath, OPEN_FLAGS);
   try {
     const stat = fs.fstatSync(fd);
     // A folder is left to the read below, which fails with the file system's own EISDIR.
     if (!stat.isFile() && !stat.isDirectory()) throw new UnreadableFileError('not-a-regular-file', `${filePath} is not a regular file.`);
+    // Checked on the file that is open, so what is read is what was checked.
+    check?.(stat);
     const chunks: Buffer[] = [];
     let total = 0;
     for (;;) {

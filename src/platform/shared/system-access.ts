@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
+import { requireOwnedFile } from './owned-file.js';
 import { runProgram, type RunProgramOptions } from './run-program.js';
-import { readSmallRegularFile } from './small-file.js';
+import { MAX_SYSTEM_FILE_BYTES, readSmallRegularFile } from './small-file.js';
 
 /** The file system as the probes read it. */
 export interface FileAccess {
@@ -9,6 +10,8 @@ export interface FileAccess {
   exists(path: string): boolean;
   /** The whole content of a small regular file; throws when it cannot be read, is no regular file or is too large. */
   readFile(path: string): Buffer;
+  /** As readFile, for a file that must belong to this user or root and be writable by its owner alone; throws ForeignFileError for another one. */
+  readOwnedFile(path: string): Buffer;
 }
 
 /**
@@ -31,6 +34,11 @@ export const realSystemAccess: SystemAccess = {
   },
   exists: (path) => fs.existsSync(path),
   readFile: (path) => readSmallRegularFile(path),
+  readOwnedFile: (path) => {
+    const uid = process.getuid?.();
+    // A system without user ids (Windows) has no such owners to tell apart.
+    return readSmallRegularFile(path, MAX_SYSTEM_FILE_BYTES, uid === undefined ? undefined : (stat) => requireOwnedFile(path, stat, uid));
+  },
   homeDir: () => os.homedir(),
   cwd: () => process.cwd(),
   runProgram: (name, args, options) => runProgram(name, args, options),
