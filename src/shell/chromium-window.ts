@@ -17,6 +17,7 @@ import { ExecutionContexts } from './execution-contexts.js';
 import { ForeignTargets } from './foreign-targets.js';
 import { isAllowedTopFrameUrl } from './navigation-limit.js';
 import { PageLoadError, PageLoads } from './page-loads.js';
+import { TopFrameGuard } from './top-frame-guard.js';
 import type { ProfileLease } from './profile-leases.js';
 import { failureMessage, parsePageMessage, parseShellWorldMessage, undeliveredAnswer, type HostMessage } from './page-messages.js';
 import { buildShellWorldScript, DELIVER_FUNCTION, PAGE_BINDING_NAME, SHELL_BINDING_NAME, SHELL_WORLD_NAME } from './page-scripts.js';
@@ -427,6 +428,7 @@ export class ChromiumWindow implements ShellWindow {
     const contexts = new ExecutionContexts(session, mainFrameId, this.plan.allowedOrigin);
     this.contexts = contexts;
     this.loads = new PageLoads(session, mainFrameId);
+    new TopFrameGuard(session, mainFrameId, this.plan.allowedOrigin);
     session.on('Runtime.bindingCalled', (params) => this.onBindingCalled(contexts, params));
     session.on('Fetch.requestPaused', (params) => this.onRequestPaused(session, params));
     session.on('Inspector.targetCrashed', () => this.host.pageCrashed(this));

@@ -1,4 +1,5 @@
 import type { CdpEventParams, CdpSession } from './cdp-connection.js';
+import { isAllowedTopFrameUrl, mainFrameAddress } from './navigation-limit.js';
 import { SHELL_WORLD_NAME } from './page-scripts.js';
 
 export interface ExecutionContext {
@@ -32,6 +33,12 @@ export class ExecutionContexts {
   private readonly contexts = new Map<number, ExecutionContext>();
   /** The page world of the main frame while it shows the allowed origin: where events go. */
   private pageContext: string | null = null;
+  /**
+   * What the main frame shows, from its navigations. A document that inherits the page's
+   * origin without being the page's (about:blank, opened by the page) has the page's
+   * origin in its world but not in its address: only the address tells them apart.
+   */
+  private mainFrameUrl: string | null = null;
 
   /**
    * @param mainFrameId the window's main frame, once known
@@ -45,6 +52,7 @@ export class ExecutionContexts {
     session.on('Runtime.executionContextCreated', (params) => this.onCreated(params));
     session.on('Runtime.executionContextDestroyed', (params) => this.onDestroyed(params));
     session.on('Runtime.executionContextsCleared', () => this.clear());
+    session.on('Page.frameNavigated', (params) => this.onFrameNavigated(params));
   }
 
   get(id: number): ExecutionContext | undefined {
@@ -63,7 +71,9 @@ export class ExecutionContexts {
       context.frameId !== undefined &&
       context.frameId === this.mainFrameId() &&
       this.allowedOrigin !== null &&
-      context.origin === this.allowedOrigin
+      context.origin === this.allowedOrigin &&
+      this.mainFrameUrl !== null &&
+      isAllowedTopFrameUrl(this.mainFrameUrl, this.allowedOrigin)
     );
   }
 
@@ -83,6 +93,14 @@ export class ExecutionContexts {
     if (!context) return;
     this.contexts.set(context.id, context);
     if (this.isAllowedPageContext(context)) this.pageContext = context.uniqueId;
+  }
+
+  private onFrameNavigated(params: CdpEventParams<'Page.frameNavigated'>): void {
+    const address = mainFrameAddress(params.frame, this.mainFrameId());
+    if (address === null) return;
+    this.mainFrameUrl = address;
+    // The browser may tell of the new document's world before or after its address.
+    this.pageContext = [...this.contexts.values()].find((context) => this.isAllowedPageContext(context))?.uniqueId ?? null;
   }
 
   private onDestroyed(params: CdpEventParams<'Runtime.executionContextDestroyed'>): void {

@@ -15,3 +15,17 @@ export function originOf(url: string): string | null {
 export function isAllowedTopFrameUrl(url: string, allowedOrigin: string | null): boolean {
   return allowedOrigin !== null && originOf(url) === allowedOrigin;
 }
+
+/** The frame as a navigation of it reports it. */
+interface NavigatedFrame {
+  id: string;
+  parentId?: string;
+  url: string;
+  urlFragment?: string;
+}
+
+/** The address that the window's main frame now shows, from a report of a frame's navigation; null for another frame. */
+export function mainFrameAddress(frame: NavigatedFrame, mainFrameId: string | null): string | null {
+  if (frame.parentId !== undefined || mainFrameId === null || frame.id !== mainFrameId) return null;
+  return frame.url + (frame.urlFragment ?? '');
+}

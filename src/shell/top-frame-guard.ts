@@ -1,0 +1,46 @@
+import type { CdpEventParams, CdpSession } from './cdp-connection.js';
+import { isAllowedTopFrameUrl, mainFrameAddress } from './navigation-limit.js';
+
+function ignore(): void {
+  // The window may be closing; then there is no page to go back to.
+}
+
+/**
+ * Keeps the window on its page. Document requests of the main frame to another origin
+ * are refused before they go out (see the window's paused requests), but a document that
+ * needs no request (about:blank, a data: or blob: address, a page from the history) is
+ * shown at once: once seen, the window goes back to the page's last address.
+ */
+export class TopFrameGuard {
+  /** Where the main frame last showed the page; none before the page's first load (the start page). */
+  private lastPageUrl: string | null = null;
+
+  constructor(
+    private readonly session: CdpSession,
+    private readonly mainFrameId: () => string | null,
+    private readonly allowedOrigin: string | null,
+  ) {
+    session.on('Page.frameNavigated', (params) => this.onFrameNavigated(params));
+    session.on('Page.navigatedWithinDocument', (params) => this.onNavigatedWithinDocument(params));
+  }
+
+  private onFrameNavigated(params: CdpEventParams<'Page.frameNavigated'>): void {
+    const address = mainFrameAddress(params.frame, this.mainFrameId());
+    if (address === null || this.allowedOrigin === null) return;
+    if (isAllowedTopFrameUrl(address, this.allowedOrigin)) {
+      this.lastPageUrl = address;
+      return;
+    }
+    // The browser's error page for the page's own address: its load failed, the window did not leave.
+    const unreachable = params.frame.unreachableUrl;
+    if (unreachable !== undefined && isAllowedTopFrameUrl(unreachable, this.allowedOrigin)) return;
+    if (this.lastPageUrl === null) return;
+    this.session.send('Page.navigate', { url: this.lastPageUrl }).catch(ignore);
+  }
+
+  /** The page's own moves within its document (its routes): the address to come back to. */
+  private onNavigatedWithinDocument(params: CdpEventParams<'Page.navigatedWithinDocument'>): void {
+    if (params.frameId !== this.mainFrameId() || !isAllowedTopFrameUrl(params.url, this.allowedOrigin)) return;
+    this.lastPageUrl = params.url;
+  }
+}
