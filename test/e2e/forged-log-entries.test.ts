@@ -1,10 +1,9 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCatalogue, type Catalogue } from '../../dev/backend/catalogue.js';
 import { startDevBackend, type DevBackend } from '../../dev/backend/dev-backend.js';
 import { useVirtualDisplay } from '../helpers/display.js';
-import { hostFolders, REPO_ROOT, startHostProcess, type HostFolders, type HostProcess } from '../helpers/host-process.js';
+import { hostFolders, startHostOnBuiltPage, type HostFolders, type HostProcess } from '../helpers/host-process.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { WindowActions } from '../helpers/window-actions.js';
 
@@ -41,8 +40,7 @@ describe('ids from a hostile backend in the log', () => {
     backend.script('policies/execute', { body: { policy_run_id: forged('run-1'), status: 'queued' } });
     backend.script('profiles/install', { body: { id: forged('request-1'), action: 'install' } });
     folders = hostFolders(root, { KAVRO_AGENT_IDENTITY_CERT_PATH: backend.certificate.certificatePath, KAVRO_BACKEND_URL: backend.url });
-    fs.cpSync(path.join(REPO_ROOT, 'dist'), path.join(folders.appRoot, 'dist'), { recursive: true });
-    host = startHostProcess(folders, { driven: true });
+    host = startHostOnBuiltPage(folders, { driven: true });
     win = new WindowActions(host);
     await host.waitForLog(/Main window created/);
   });

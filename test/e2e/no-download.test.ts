@@ -3,7 +3,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useVirtualDisplay } from '../helpers/display.js';
-import { hostFolders, REPO_ROOT, startHostProcess, type HostProcess } from '../helpers/host-process.js';
+import { hostFolders, startHostOnBuiltPage, type HostProcess } from '../helpers/host-process.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 
 // A page that starts a download (a link with a download name, a blob it made) must
@@ -33,8 +33,7 @@ const DOWNLOAD = `(() => {
 describe('downloads', () => {
   it('are saved nowhere when the page starts one', async () => {
     const folders = hostFolders(makeTempDir());
-    fs.cpSync(path.join(REPO_ROOT, 'dist'), path.join(folders.appRoot, 'dist'), { recursive: true });
-    const host = startHostProcess(folders, { driven: true });
+    const host = startHostOnBuiltPage(folders, { driven: true });
     hosts.push(host);
     await host.waitForLog(/Main window created/);
     // The page has loaded once its own script has run.

@@ -1,12 +1,10 @@
-import fs from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { layOutPackagedApp } from '../../bench/host-run.js';
 import { INSPECTOR_CLOSED_MESSAGE } from '../../src/main/inspector-lock.js';
 import { useVirtualDisplay } from '../helpers/display.js';
-import { hostFolders, REPO_ROOT, startHostProcess, type HostProcess } from '../helpers/host-process.js';
+import { hostFolders, REPO_ROOT, startHostOnBuiltPage, startHostProcess, type HostProcess } from '../helpers/host-process.js';
 import { listeningTcpInodes, socketInodes } from '../helpers/processes.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 
@@ -28,8 +26,7 @@ afterEach(async () => {
 
 function start(options: { packaged: boolean; env?: NodeJS.ProcessEnv }): HostProcess {
   const folders = hostFolders(makeTempDir(), options.env);
-  if (!options.packaged) fs.cpSync(path.join(REPO_ROOT, 'dist'), path.join(folders.appRoot, 'dist'), { recursive: true });
-  const host = startHostProcess(folders, options.packaged ? { entry: packagedEntry } : {});
+  const host = options.packaged ? startHostProcess(folders, { entry: packagedEntry }) : startHostOnBuiltPage(folders);
   hosts.push(host);
   return host;
 }

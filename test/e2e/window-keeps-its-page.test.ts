@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useVirtualDisplay } from '../helpers/display.js';
-import { hostFolders, REPO_ROOT, startHostProcess, type HostProcess } from '../helpers/host-process.js';
+import { hostFolders, startHostOnBuiltPage, type HostProcess } from '../helpers/host-process.js';
 import { startTestServer, type TestServer } from '../helpers/test-server.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { WindowActions } from '../helpers/window-actions.js';
@@ -22,8 +20,7 @@ describe('a window whose page tries to leave', () => {
   beforeAll(async () => {
     other = await startTestServer({ '/': { status: 200, body: '<p>other origin</p>', headers: { 'content-type': 'text/html' } } });
     const folders = hostFolders(makeTempDir());
-    fs.cpSync(path.join(REPO_ROOT, 'dist'), path.join(folders.appRoot, 'dist'), { recursive: true });
-    host = startHostProcess(folders, { driven: true });
+    host = startHostOnBuiltPage(folders, { driven: true });
     win = new WindowActions(host);
     await host.waitForLog(/Main window created/);
     pageOrigin = await win.waitFor<string>(`location.protocol === 'http:' && document.readyState === 'complete' && location.origin`, 'the page');

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../dev/backend/dev-backend.js';
 import { useVirtualDisplay } from '../helpers/display.js';
-import { hostFolders, REPO_ROOT, startHostProcess, type HostProcess } from '../helpers/host-process.js';
+import { hostFolders, startHostOnBuiltPage, type HostProcess } from '../helpers/host-process.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 
 // Started from a world-writable folder where another user planted an agent
@@ -26,12 +26,11 @@ describe('a configuration file planted in the working folder', () => {
     const folders = hostFolders(root, { KAVRO_AGENT_IDENTITY_CERT_PATH: agentBackend.certificate.certificatePath });
     fs.mkdirSync(path.join(root, 'config', 'kavro-agent'), { recursive: true });
     fs.writeFileSync(path.join(root, 'config', 'kavro-agent', 'configuration.json'), JSON.stringify({ ServerUrl: agentBackend.url }));
-    fs.cpSync(path.join(REPO_ROOT, 'dist'), path.join(folders.appRoot, 'dist'), { recursive: true });
     fs.chmodSync(folders.appRoot, 0o777);
     planted = path.join(folders.appRoot, 'configuration.json');
     fs.writeFileSync(planted, JSON.stringify({ ServerUrl: plantedBackend.url }), { mode: 0o644 });
     fs.chownSync(planted, OTHER_UID, OTHER_UID);
-    host = startHostProcess(folders, { driven: true });
+    host = startHostOnBuiltPage(folders, { driven: true });
   });
 
   afterAll(async () => {

@@ -126,6 +126,12 @@ export function startHostProcess(folders: HostFolders, options: HostStartOptions
   };
 }
 
+/** Starts the built host on the repository's built page, copied into the folders' application root as a development build finds it in its working folder. */
+export function startHostOnBuiltPage(folders: HostFolders, options: HostStartOptions = {}): HostProcess {
+  fs.cpSync(path.join(REPO_ROOT, 'dist'), path.join(folders.appRoot, 'dist'), { recursive: true });
+  return startHostProcess(folders, options);
+}
+
 /** Waits until none of the processes runs any more; gives those still running after the time given. */
 export async function waitUntilGone(processes: ProcessRef[], timeoutMs = 10_000): Promise<ProcessRef[]> {
   const deadline = Date.now() + timeoutMs;
