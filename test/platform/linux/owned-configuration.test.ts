@@ -1,9 +1,12 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { build } from 'esbuild';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { getBackendUrlBase } from '../../../src/platform/linux/index.js';
 import { ForeignFileError, requireOwnedFile } from '../../../src/platform/shared/owned-file.js';
 import { realSystemAccess, type SystemAccess } from '../../../src/platform/shared/system-access.js';
+import { REPO_ROOT } from '../../helpers/host-process.js';
 import { makeTempDir } from '../../helpers/temp-dir.js';
 
 // The agent's configuration in the host's working folder, which may be a folder that
@@ -87,6 +90,63 @@ describe("the working folder's agent configuration", () => {
     plant(own, 'https://own.example', 0o600);
     fs.symlinkSync(own, path.join(cwd, 'configuration.json'));
     expect(getBackendUrlBase(system)).toBe('https://own.example');
+  });
+});
+
+const NOBODY = 65_534;
+
+describe.skipIf(uid !== 0)("the working folder's agent configuration, read by an ordinary user", () => {
+  let probe: string;
+
+  beforeAll(async () => {
+    // The probe on its own, for a process of another user to run.
+    const dir = makeTempDir('tavisto-probe-');
+    fs.chmodSync(dir, 0o755);
+    probe = path.join(dir, 'probe.mjs');
+    await build({
+      stdin: {
+        contents: `import { getBackendUrlBase } from './src/platform/linux/backend-url.ts';
+          const notices = [];
+          const answer = getBackendUrlBase(undefined, (message) => notices.push(message));
+          process.stdout.write(JSON.stringify({ answer, notices }));`,
+        resolveDir: REPO_ROOT,
+        loader: 'ts',
+      },
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      outfile: probe,
+      logLevel: 'silent',
+    });
+  });
+
+  it.each([
+    { what: "root's file", owner: 0, mode: 0o644, read: true },
+    { what: "the user's own file", owner: NOBODY, mode: 0o644, read: true },
+    { what: "another user's file", owner: OTHER_UID, mode: 0o644, read: false },
+    { what: "the user's own file that anyone may write", owner: NOBODY, mode: 0o666, read: false },
+  ])('$what: read $read', ({ owner, mode, read }) => {
+    const root = makeTempDir();
+    fs.chmodSync(root, 0o755);
+    const cwd = path.join(root, 'shared');
+    fs.mkdirSync(cwd);
+    fs.chmodSync(cwd, 0o1777);
+    plant(path.join(cwd, 'configuration.json'), 'https://planted.example', mode, owner);
+    const configRoot = path.join(root, 'config');
+    plant(path.join(configRoot, 'kavro-agent', 'configuration.json'), 'https://agent.example', 0o644);
+    fs.chmodSync(configRoot, 0o755);
+
+    const output = execFileSync(process.execPath, [probe], {
+      cwd,
+      uid: NOBODY,
+      gid: NOBODY,
+      env: { PATH: process.env.PATH, HOME: root, XDG_CONFIG_HOME: configRoot },
+      encoding: 'utf8',
+    });
+
+    const { answer, notices } = JSON.parse(output) as { answer: string; notices: string[] };
+    expect(answer).toBe(read ? 'https://planted.example' : 'https://agent.example');
+    expect(notices).toHaveLength(read ? 0 : 1);
   });
 });
 
