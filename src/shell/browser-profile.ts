@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { readSmallRegularFile, replaceSmallFile } from '../platform/shared/small-file.js';
 
 /** Chromium keeps a profile folder's settings and stored data in this folder of it. */
 const DEFAULT_PROFILE = 'Default';
@@ -65,6 +66,9 @@ export function withShellPreferences(preferencesText: string | null): string {
   return JSON.stringify(merged);
 }
 
+/** Far more than the settings of an app window's profile ever take. */
+const MAX_PREFERENCES_BYTES = 16 * 1_048_576;
+
 /** Writes the settings that every window's browser starts with into its profile folder. */
 export async function writeProfilePreferences(profileDir: string): Promise<void> {
   const folder = path.join(profileDir, DEFAULT_PROFILE);
@@ -72,11 +76,12 @@ export async function writeProfilePreferences(profileDir: string): Promise<void>
   await fs.promises.mkdir(folder, { recursive: true, mode: 0o700 });
   let current: string | null = null;
   try {
-    current = await fs.promises.readFile(file, 'utf8');
+    current = readSmallRegularFile(file, MAX_PREFERENCES_BYTES).toString('utf8');
   } catch {
     // A new profile.
   }
-  await fs.promises.writeFile(file, withShellPreferences(current), { mode: 0o600 });
+  // Replaced, never opened for writing: nothing standing at the path can hold the start.
+  replaceSmallFile(file, withShellPreferences(current), 0o600);
 }
 
 /**

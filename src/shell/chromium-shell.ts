@@ -402,7 +402,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     // Only a folder that the application chose is written to: a shell alone keeps nothing.
     if (dark !== this.rememberedDark && this.userDataPath !== null) {
       this.rememberedDark = dark;
-      void rememberDark(this.userDataPath, dark);
+      rememberDark(this.userDataPath, dark);
     }
     this.dark = dark;
     if (dark === before) return;
