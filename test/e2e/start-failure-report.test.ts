@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LOCK_FILE_NAME } from '../../src/main/single-instance-lock.js';
+import { useVirtualDisplay } from '../helpers/display.js';
+import { hostFolders, REPO_ROOT, startHostProcess, waitUntilGone, type HostFolders, type HostProcess } from '../helpers/host-process.js';
+import { isRunning, type ProcessRef } from '../helpers/processes.js';
+import { makeTempDir } from '../helpers/temp-dir.js';
+import { pressKey, visibleWindows } from '../helpers/x-screen.js';
+
+useVirtualDisplay();
+
+const started: HostProcess[] = [];
+const trees: ProcessRef[][] = [];
+
+afterEach(async () => {
+  for (const host of started.splice(0)) {
+    trees.push(host.tree());
+    host.child.kill('SIGKILL');
+    await host.exited;
+  }
+  for (const tree of trees.splice(0)) {
+    for (const child of tree.filter(isRunning)) {
+      try {
+        process.kill(child.pid, 'SIGKILL');
+      } catch {
+        // Ended meanwhile.
+      }
+    }
+  }
+});
+
+/** Folders of a host whose temporary folder is its own, so that what its browsers leave there shows. */
+function folders(env: NodeJS.ProcessEnv = {}): HostFolders & { tmp: string } {
+  const root = makeTempDir();
+  const tmp = path.join(root, 'tmp');
+  fs.mkdirSync(tmp);
+  const made = hostFolders(root, { TMPDIR: tmp, ...env });
+  fs.cpSync(path.join(REPO_ROOT, 'dist'), path.join(made.appRoot, 'dist'), { recursive: true });
+  return { ...made, tmp };
+}
+
+function occurrences(text: string, part: string): number {
+  return text.split(part).length - 1;
+}
+
+/** A browser program that notes each start of its own in the file beside it, then does what the script says. */
+function brokenBrowser(root: string, script: string): { program: string; starts: () => number } {
+  const program = path.join(root, 'chromium');
+  const starts = path.join(root, 'starts');
+  fs.writeFileSync(program, `#!/bin/sh\necho start >> '${starts}'\n${script}\n`, { mode: 0o755 });
+  return { program, starts: () => (fs.existsSync(starts) ? fs.readFileSync(starts, 'utf8').split('\n').filter(Boolean).length : 0) };
+}
+
+describe('a start whose browser is what failed', () => {
+  it.each([
+    { name: 'hangs', script: 'exec sleep 120', says: 'Chromium did not open its window within 30000 ms.' },
+    {
+      name: 'writes garbage on its pipe',
+      script: `printf 'garbage\\0{"id":\\0' >&4\nexec sleep 120`,
+      says: 'Chromium did not open its window within 30000 ms.',
+    },
+    { name: 'ends with a failure', script: 'echo "cannot open display" >&2; exit 1', says: 'ended before its window opened (exit code 1)' },
+  ])(
+    '$name: the sentence once on standard error, no second try in an error box, nothing left',
+    async ({ script, says }) => {
+      const where = folders();
+      const browser = brokenBrowser(where.root, script);
+      where.env.TAVISTO_CHROMIUM = browser.program;
+      const host = startHostProcess(where);
+      started.push(host);
+      const code = await Promise.race([host.exited, sleep(90_000, 'still running' as const)]);
+      expect(code).toBe(1);
+      expect(browser.starts()).toBe(1);
+      expect(host.stderr()).toMatch(/^Tavisto\n/);
+      expect(occurrences(host.stderr(), says)).toBe(1);
+      expect(host.stderr()).not.toContain('The error box could not be shown');
+      expect(await waitUntilGone(host.tree())).toEqual([]);
+      expect(fs.readdirSync(where.tmp).filter((name) => name.startsWith('tavisto-browser-'))).toEqual([]);
+    },
+    120_000,
+  );
+});
+
+describe('a start that fails with the error box', () => {
+  it('says why once on standard error, closes with its OK, and leaves no browser folder in the temporary folder', async () => {
+    const where = folders();
+    fs.mkdirSync(path.join(where.userDataPath, LOCK_FILE_NAME, 'inside'), { recursive: true });
+    const host = startHostProcess(where);
+    started.push(host);
+    const deadline = Date.now() + 30_000;
+    let box = visibleWindows('^Tavisto$')[0];
+    while (!box && Date.now() < deadline) {
+      await sleep(100);
+      box = visibleWindows('^Tavisto$')[0];
+    }
+    if (!box) throw new Error(`No error box appeared.\nstderr:\n${host.stderr()}`);
+    const tree = host.tree();
+    // The box's OK button has the focus: Enter closes it, as a person would.
+    pressKey(box, 'Return');
+    expect(await Promise.race([host.exited, sleep(20_000, 'still running' as const)])).toBe(1);
+    const sentence = `Cannot take the lock ${path.join(where.userDataPath, LOCK_FILE_NAME)}: something other than a socket is in its place.`;
+    expect(host.stderr()).toBe(`Tavisto\n${sentence}\n`);
+    expect(await waitUntilGone(tree)).toEqual([]);
+    // What the browser's helpers may still write after it ended has been waited for.
+    await sleep(1000);
+    expect(fs.readdirSync(where.tmp).filter((name) => name.startsWith('tavisto-browser-'))).toEqual([]);
+  }, 60_000);
+});
