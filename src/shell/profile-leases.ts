@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { removeSiteData, writeProfilePreferences } from './browser-profile.js';
+import { profileHolderElsewhere, removeSiteData, writeProfilePreferences } from './browser-profile.js';
+import { ChromiumStartError } from './chromium-start-error.js';
 
 /** A profile folder that a window's browser holds until it has ended. */
 export interface ProfileLease {
@@ -57,6 +58,15 @@ export class ProfileLeases {
     };
     try {
       await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+      // Chromium would only show its own question about it and wait there; the person is told why instead.
+      const elsewhere = profileHolderElsewhere(dir);
+      if (elsewhere) {
+        throw new ChromiumStartError(
+          'profile-in-use',
+          `The browser profile folder ${dir} is in use by Chromium on another computer, ${elsewhere.host} (process ${elsewhere.pid}). ` +
+            `Close Tavisto there; if it no longer runs there, remove ${path.join(dir, 'SingletonLock')}.`,
+        );
+      }
       // What the page stored is kept only while the page keeps its origin, as for a window
       // opened again in the same run; a new start's origin is new.
       const profileOrigin = this.lastHolder ? this.lastHolder.allowedOrigin : null;

@@ -84,27 +84,52 @@ describe('a start whose browser is what failed', () => {
 });
 
 describe('a start that fails with the error box', () => {
-  it('says why once on standard error, closes with its OK, and leaves no browser folder in the temporary folder', async () => {
-    const where = folders();
-    fs.mkdirSync(path.join(where.userDataPath, LOCK_FILE_NAME, 'inside'), { recursive: true });
-    const host = startHostProcess(where);
-    started.push(host);
-    const deadline = Date.now() + 30_000;
-    let box = visibleWindows('^Tavisto$')[0];
-    while (!box && Date.now() < deadline) {
-      await sleep(100);
-      box = visibleWindows('^Tavisto$')[0];
-    }
-    if (!box) throw new Error(`No error box appeared.\nstderr:\n${host.stderr()}`);
-    const tree = host.tree();
-    // The box's OK button has the focus: Enter closes it, as a person would.
-    pressKey(box, 'Return');
-    expect(await Promise.race([host.exited, sleep(20_000, 'still running' as const)])).toBe(1);
-    const sentence = `Cannot take the lock ${path.join(where.userDataPath, LOCK_FILE_NAME)}: something other than a socket is in its place.`;
-    expect(host.stderr()).toBe(`Tavisto\n${sentence}\n`);
-    expect(await waitUntilGone(tree)).toEqual([]);
-    // What the browser's helpers may still write after it ended has been waited for.
-    await sleep(1000);
-    expect(fs.readdirSync(where.tmp).filter((name) => name.startsWith('tavisto-browser-'))).toEqual([]);
-  }, 60_000);
+  it.each([
+    {
+      name: 'a folder in the place of the lock',
+      prepare: (where: HostFolders) => fs.mkdirSync(path.join(where.userDataPath, LOCK_FILE_NAME, 'inside'), { recursive: true }),
+      sentence: (where: HostFolders) => `Cannot take the lock ${path.join(where.userDataPath, LOCK_FILE_NAME)}: something other than a socket is in its place.`,
+    },
+    {
+      // A roaming or copied home: Chromium itself would ask about it in a dialog of its own, and wait there.
+      name: 'the browser profile in use on another computer',
+      prepare: (where: HostFolders) => {
+        const profile = path.join(where.userDataPath, 'browser-profile');
+        fs.mkdirSync(profile, { recursive: true });
+        fs.symlinkSync('otherhost-12345', path.join(profile, 'SingletonLock'));
+      },
+      sentence: (where: HostFolders) => {
+        const profile = path.join(where.userDataPath, 'browser-profile');
+        return (
+          `The browser profile folder ${profile} is in use by Chromium on another computer, otherhost (process 12345). ` +
+          `Close Tavisto there; if it no longer runs there, remove ${path.join(profile, 'SingletonLock')}.`
+        );
+      },
+    },
+  ])(
+    '$name: says why once on standard error, closes with its OK, leaves no process and no browser folder behind',
+    async ({ prepare, sentence }) => {
+      const where = folders();
+      prepare(where);
+      const host = startHostProcess(where);
+      started.push(host);
+      const deadline = Date.now() + 30_000;
+      let box = visibleWindows('^Tavisto$')[0];
+      while (!box && Date.now() < deadline) {
+        await sleep(100);
+        box = visibleWindows('^Tavisto$')[0];
+      }
+      if (!box) throw new Error(`No error box appeared.\nstderr:\n${host.stderr()}`);
+      const tree = host.tree();
+      // The box's OK button has the focus: Enter closes it, as a person would.
+      pressKey(box, 'Return');
+      expect(await Promise.race([host.exited, sleep(20_000, 'still running' as const)])).toBe(1);
+      expect(host.stderr()).toBe(`Tavisto\n${sentence(where)}\n`);
+      expect(await waitUntilGone(tree)).toEqual([]);
+      // What the browser's helpers may still write after it ended has been waited for.
+      await sleep(1000);
+      expect(fs.readdirSync(where.tmp).filter((name) => name.startsWith('tavisto-browser-'))).toEqual([]);
+    },
+    60_000,
+  );
 });
