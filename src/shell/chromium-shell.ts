@@ -468,6 +468,9 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     const onSignal = (signal: NodeJS.Signals): void => {
       const code = 128 + (SIGNAL_NUMBERS[signal] ?? 1);
       if (signalled) {
+        // Ended at once, yet without leaving a browser or a temporary profile behind.
+        for (const window of this.running) window.killBrowser();
+        this.profiles.removeTemporaryNow();
         this.exitProcess(code);
         return;
       }

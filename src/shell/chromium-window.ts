@@ -254,6 +254,12 @@ export class ChromiumWindow implements ShellWindow {
     await this.whenBrowserEnded();
   }
 
+  /** Kills the window's browser at once, for a process that cannot wait for it to close. */
+  killBrowser(): void {
+    this.closeRequested = true;
+    this.process?.kill();
+  }
+
   deliverEvent(channel: string, args: unknown[]): void {
     const pageContext = this.contexts?.pageContextUniqueId ?? null;
     if (this.state !== 'open' || pageContext === null) return;

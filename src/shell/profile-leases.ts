@@ -36,6 +36,8 @@ export class ProfileLeases {
   /** The last holder of the persistent profile in this process: its origin is that of the data the profile holds. */
   private lastHolder: ProfileHolder | null = null;
   private readonly profileRemovals = new Set<Promise<void>>();
+  /** Temporary profile folders not removed yet, their browser running or not. */
+  private readonly temporaryDirs = new Set<string>();
 
   /** @param persistentDir the persistent profile folder, as it is when a window asks */
   constructor(private readonly persistentDir: () => string) {}
@@ -85,14 +87,35 @@ export class ProfileLeases {
     await Promise.allSettled([...this.profileRemovals]);
   }
 
+  /**
+   * Removes every temporary profile folder at once, for a process that ends now without
+   * waiting for its browsers (which it has killed): nothing of theirs stays behind.
+   */
+  removeTemporaryNow(): void {
+    for (const dir of this.temporaryDirs) {
+      try {
+        fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+        this.temporaryDirs.delete(dir);
+      } catch {
+        // Left in the temporary folder; the system clears it.
+      }
+    }
+  }
+
   private async temporaryProfile(): Promise<ProfileLease> {
     const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'tavisto-browser-'));
+    this.temporaryDirs.add(dir);
     const lease: ProfileLease = {
       dir,
       release: () => {
-        const removal = fs.promises.rm(dir, { recursive: true, force: true, maxRetries: 3 }).catch(() => {
-          // Left in the temporary folder; the system clears it.
-        });
+        const removal = fs.promises
+          .rm(dir, { recursive: true, force: true, maxRetries: 3 })
+          .then(() => {
+            this.temporaryDirs.delete(dir);
+          })
+          .catch(() => {
+            // Left in the temporary folder; the system clears it.
+          });
         this.profileRemovals.add(removal);
         void removal.then(() => this.profileRemovals.delete(removal));
       },

@@ -133,3 +133,25 @@ describe('a start that fails with the error box', () => {
     60_000,
   );
 });
+
+describe('a host told twice to end while its error box is shown', () => {
+  it('ends at once, leaving no browser and no browser folder behind', async () => {
+    const where = folders();
+    fs.mkdirSync(path.join(where.userDataPath, LOCK_FILE_NAME, 'inside'), { recursive: true });
+    const host = startHostProcess(where);
+    started.push(host);
+    const deadline = Date.now() + 30_000;
+    while (visibleWindows('^Tavisto$').length === 0) {
+      if (Date.now() > deadline) throw new Error(`No error box appeared.\nstderr:\n${host.stderr()}`);
+      await sleep(100);
+    }
+    const tree = host.tree();
+    // As a terminal's Ctrl+C pressed twice, or a session that ends its processes in a hurry.
+    host.child.kill('SIGTERM');
+    host.child.kill('SIGTERM');
+    expect(await Promise.race([host.exited, sleep(20_000, 'still running' as const)])).toBe(143);
+    expect(await waitUntilGone(tree)).toEqual([]);
+    await sleep(1000);
+    expect(fs.readdirSync(where.tmp).filter((name) => name.startsWith('tavisto-browser-'))).toEqual([]);
+  }, 60_000);
+});
