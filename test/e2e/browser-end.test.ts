@@ -5,31 +5,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startVirtualDisplay, type VirtualDisplay } from '../helpers/display.js';
 import { hostFolders, REPO_ROOT, startHostProcess, waitUntilGone, type HostFolders, type HostProcess } from '../helpers/host-process.js';
 import { runAsOtherUser } from '../helpers/other-user.js';
-import { isRunning, type ProcessRef } from '../helpers/processes.js';
+import type { ProcessRef } from '../helpers/processes.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { pressKey, visibleWindows } from '../helpers/x-screen.js';
 import { WindowActions } from '../helpers/window-actions.js';
+import { killHostsAfterEach } from '../helpers/host-cleanup.js';
+
+const { started } = killHostsAfterEach();
 
 const ENDED_BY_ITSELF = /\] The browser of window 1 ended unexpectedly \(/;
-const started: HostProcess[] = [];
 const displays: VirtualDisplay[] = [];
-const trees: ProcessRef[][] = [];
 
 afterEach(async () => {
-  for (const host of started.splice(0)) {
-    trees.push(host.tree());
-    host.child.kill('SIGKILL');
-    await host.exited;
-  }
-  for (const tree of trees.splice(0)) {
-    for (const child of tree.filter(isRunning)) {
-      try {
-        process.kill(child.pid, 'SIGKILL');
-      } catch {
-        // Ended meanwhile.
-      }
-    }
-  }
   for (const display of displays.splice(0)) await display.stop().catch(() => undefined);
 });
 

@@ -2,39 +2,22 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MAX_LOG_SIZE_BYTES } from '../../src/logger/file-logger.js';
 import { SUCCESSFUL_POLICIES_FILE_NAME } from '../../src/main/successful-policies.js';
 import { COLOR_SCHEME_FILE_NAME } from '../../src/shell/remembered-color-scheme.js';
 import { useVirtualDisplay } from '../helpers/display.js';
 import { hostFolders, REPO_ROOT, startHostProcess, waitUntilGone, type HostFolders, type HostProcess } from '../helpers/host-process.js';
 import { runAsOtherUser } from '../helpers/other-user.js';
-import { isRunning, type ProcessRef } from '../helpers/processes.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { WindowActions } from '../helpers/window-actions.js';
+import { killHostsAfterEach } from '../helpers/host-cleanup.js';
 
 useVirtualDisplay();
 
-const READY = 'Application is ready\n';
-const trees: ProcessRef[][] = [];
-const started: HostProcess[] = [];
+const { started } = killHostsAfterEach();
 
-afterEach(async () => {
-  for (const host of started.splice(0)) {
-    trees.push(host.tree());
-    host.child.kill('SIGKILL');
-    await host.exited;
-  }
-  for (const tree of trees.splice(0)) {
-    for (const child of tree.filter(isRunning)) {
-      try {
-        process.kill(child.pid, 'SIGKILL');
-      } catch {
-        // Ended meanwhile.
-      }
-    }
-  }
-});
+const READY = 'Application is ready\n';
 
 /** Folders whose browser never opens a window: the host stays after its start, waiting for it. */
 function quietFolders(): HostFolders {

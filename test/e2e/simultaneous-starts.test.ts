@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LOCK_FILE_NAME } from '../../src/main/single-instance-lock.js';
 import { hostFolders, startHostProcess, type HostFolders, type HostProcess } from '../helpers/host-process.js';
-import { isRunning, type ProcessRef } from '../helpers/processes.js';
+import { killHostsAfterEach } from '../helpers/host-cleanup.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 
 /** Trials per case: a race lost once in a few dozen starts shows within this many. */
@@ -13,19 +13,7 @@ const TRIALS = 20;
 const READY = 'Application is ready\n';
 const ALREADY_RUNNING = 'Tavisto is already running.\n';
 
-const trees: ProcessRef[][] = [];
-
-afterEach(() => {
-  for (const tree of trees.splice(0)) {
-    for (const child of tree.filter(isRunning)) {
-      try {
-        process.kill(child.pid, 'SIGKILL');
-      } catch {
-        // Ended meanwhile.
-      }
-    }
-  }
-});
+const { trees } = killHostsAfterEach();
 
 /** A browser that never opens a window: the host that took the lock stays, waiting for it. */
 function quietBrowser(): string {

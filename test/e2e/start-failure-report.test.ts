@@ -1,35 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LOCK_FILE_NAME } from '../../src/main/single-instance-lock.js';
 import { useVirtualDisplay } from '../helpers/display.js';
-import { hostFolders, REPO_ROOT, startHostProcess, waitUntilGone, type HostFolders, type HostProcess } from '../helpers/host-process.js';
-import { isRunning, type ProcessRef } from '../helpers/processes.js';
+import { hostFolders, REPO_ROOT, startHostProcess, waitUntilGone, type HostFolders } from '../helpers/host-process.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { pressKey, visibleWindows } from '../helpers/x-screen.js';
+import { killHostsAfterEach } from '../helpers/host-cleanup.js';
 
 useVirtualDisplay();
 
-const started: HostProcess[] = [];
-const trees: ProcessRef[][] = [];
-
-afterEach(async () => {
-  for (const host of started.splice(0)) {
-    trees.push(host.tree());
-    host.child.kill('SIGKILL');
-    await host.exited;
-  }
-  for (const tree of trees.splice(0)) {
-    for (const child of tree.filter(isRunning)) {
-      try {
-        process.kill(child.pid, 'SIGKILL');
-      } catch {
-        // Ended meanwhile.
-      }
-    }
-  }
-});
+const { started } = killHostsAfterEach();
 
 /** Folders of a host whose temporary folder is its own, so that what its browsers leave there shows. */
 function folders(env: NodeJS.ProcessEnv = {}): HostFolders & { tmp: string } {
