@@ -49,6 +49,10 @@ const ENDS = {
     const previous = process.env.DISPLAY;
     process.env.DISPLAY = display.display;
     try {
+      // A development build opens its developer tools beside the window, which take the
+      // focus once they map: the key goes to the window after that.
+      const deadline = Date.now() + 10_000;
+      while (visibleWindows('^DevTools').length === 0 && Date.now() < deadline) await sleep(100);
       const [window] = visibleWindows('^Tavisto$');
       if (!window) throw new Error('No window of the host is mapped');
       pressKey(window, 'ctrl+w');
