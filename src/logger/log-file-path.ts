@@ -7,6 +7,10 @@ import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './private-modes.js';
 export const LOG_FILE_NAME = 'app.log';
 export const TAVISTO_LOG_FILE_NAME = 'tavisto.log';
 
+/** A FIFO at the log's path would hold a blocking open until someone reads it: opens never wait. */
+export const NONBLOCK = fs.constants.O_NONBLOCK ?? 0;
+export const LOG_APPEND_FLAGS = fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT | NONBLOCK;
+
 /** Where the log may go: the running system, its environment and the user's folders. */
 export interface LogLocation {
   platform: string;
@@ -44,7 +48,7 @@ export function getLogRoot(location: LogLocation): string {
  */
 export function ensureWritableLogFile(filePath: string): void {
   fs.mkdirSync(path.dirname(filePath), { recursive: true, mode: PRIVATE_FOLDER_MODE });
-  const fd = fs.openSync(filePath, 'a', PRIVATE_FILE_MODE);
+  const fd = fs.openSync(filePath, LOG_APPEND_FLAGS, PRIVATE_FILE_MODE);
   try {
     if (process.platform !== 'win32' && (fs.fstatSync(fd).mode & 0o077) !== 0) fs.fchmodSync(fd, PRIVATE_FILE_MODE);
   } catch {

@@ -110,10 +110,9 @@ export function startHost(options: HostOptions): Host {
       if (fileLogger) {
         fileLogger.logError(error);
         await fileLogger.flush();
-      } else {
-        // Before the log exists the failure is told in its own sentence; its stack helps no one reading it.
-        writeStderr(`${errorMessage(error)}\n`);
       }
+      // The box also writes its sentence on standard error, where it then stands once,
+      // before the log exists or after; its stack helps no one reading it there.
       await shell.showErrorBox(APP_NAME, errorMessage(error));
     } finally {
       shell.quit(FAILURE_EXIT_CODE);

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -177,26 +177,146 @@ function clearStaleAddress(address: string): void {
   fs.rmSync(address, { force: true });
 }
 
+/** How long a start waits between two tries while another start takes a stale lock over. */
+const TAKE_OVER_PAUSE_MS = 20;
+/** A take-over lasts a few milliseconds; a guard this old whose process is gone was left by a crash. */
+const STALE_GUARD_MS = 5000;
+const MAX_ATTEMPTS = 500;
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function isProcessAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Only the start that holds this guard may remove a stale lock: without it, two starts
+ * that both found the lock stale could each remove it, the later one the other's new
+ * socket. The guard is made with an exclusive create and names its process.
+ */
+function takeGuard(guardPath: string): boolean {
+  let fd: number;
+  try {
+    fd = fs.openSync(guardPath, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | (fs.constants.O_NOFOLLOW ?? 0), 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    removeGuardOfEndedStart(guardPath);
+    return false;
+  }
+  try {
+    fs.writeSync(fd, `${process.pid}\n`);
+  } finally {
+    fs.closeSync(fd);
+  }
+  return true;
+}
+
+/** A guard left by a start that ended while taking the lock over would keep every later start out. */
+function removeGuardOfEndedStart(guardPath: string): void {
+  try {
+    const stat = fs.lstatSync(guardPath);
+    const pid = Number.parseInt(fs.readFileSync(guardPath, 'utf8'), 10);
+    // A guard without its process id yet is one being made, unless it has stood for long.
+    const ended = Number.isSafeInteger(pid) && pid > 0 ? !isProcessAlive(pid) : Date.now() - stat.mtimeMs > STALE_GUARD_MS;
+    if (ended && fs.lstatSync(guardPath).ino === stat.ino) fs.rmSync(guardPath, { force: true });
+  } catch {
+    // Removed by its holder meanwhile.
+  }
+}
+
+/**
+ * A name beside the lock for the socket before it is linked into place: as long as the
+ * lock's own name, so that it fits wherever the lock's path fits.
+ */
+function bindingAddress(address: string): string {
+  const length = Math.max(LOCK_FILE_NAME.length, path.basename(address).length) - 2;
+  return path.join(path.dirname(address), `.l${randomBytes(length).toString('hex').slice(0, length)}`);
+}
+
+/** Links the listening socket into the lock's place; false when something stands there already. */
+function linkIntoPlace(bound: string, address: string): boolean {
+  try {
+    fs.linkSync(bound, address);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  }
+}
+
+/** The POSIX lock: a socket bound beside the lock's place and linked into it, which fails while anything stands there. */
+async function acquireSocketFile(address: string, onActivate: () => void): Promise<LockResult> {
+  const bound = bindingAddress(address);
+  const guardPath = `${address}.takeover`;
+  const server = net.createServer(serveActivation(onActivate));
+  if (!(await listen(server, bound))) throw new SingleInstanceLockError('unavailable', `Cannot take the lock ${address}: ${bound} is in use.`);
+  // The lock never keeps the process alive by itself.
+  server.unref();
+  const giveUp = (): void => {
+    server.close();
+    fs.rmSync(bound, { force: true });
+  };
+  try {
+    for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt += 1) {
+      if (linkIntoPlace(bound, address)) {
+        fs.rmSync(bound, { force: true });
+        return { primary: true, lock: heldLock(server, address, true) };
+      }
+      if (await askRunningHostToActivate(address)) {
+        giveUp();
+        return { primary: false };
+      }
+      if (!takeGuard(guardPath)) {
+        await pause(TAKE_OVER_PAUSE_MS);
+        continue;
+      }
+      try {
+        // Looked at again under the guard: another start may have taken the lock over since.
+        if (await askRunningHostToActivate(address)) {
+          giveUp();
+          return { primary: false };
+        }
+        clearStaleAddress(address);
+      } finally {
+        fs.rmSync(guardPath, { force: true });
+      }
+    }
+  } catch (error) {
+    giveUp();
+    throw error;
+  }
+  giveUp();
+  throw new SingleInstanceLockError('unavailable', `Cannot take the lock ${address}: it stays in use, yet no host answers there.`);
+}
+
 /**
  * Takes the per-user lock that lets one host run at a time: this host listens on a
  * local socket for as long as it runs. A second start that reaches it asks this host
  * to bring its window to the front (`onActivate`) and learns that it is not the
  * first. A socket that nobody listens on (a host that crashed) is taken over, so the
- * lock cannot go stale. Throws a SingleInstanceLockError, or the file system's error,
- * when the lock cannot be taken.
+ * lock cannot go stale; starts at the same instant end with one host among them.
+ * Throws a SingleInstanceLockError, or the file system's error, when the lock cannot
+ * be taken.
  */
 export async function acquireSingleInstanceLock(place: LockPlace, onActivate: () => void): Promise<LockResult> {
   const { address, folder, folderIsShared } = lockAddress(place);
   if (folder !== null) ensurePrivateFolder(folder, folderIsShared, place.uid);
+  if (place.platform !== 'win32') return acquireSocketFile(address, onActivate);
   for (let attempt = 0; attempt < 3; attempt += 1) {
     const server = net.createServer(serveActivation(onActivate));
+    // A pipe name is taken by one server only, and is gone with its process.
     if (await listen(server, address)) {
-      // The lock never keeps the process alive by itself.
       server.unref();
-      return { primary: true, lock: heldLock(server, address, place.platform !== 'win32') };
+      return { primary: true, lock: heldLock(server, address, false) };
     }
     if (await askRunningHostToActivate(address)) return { primary: false };
-    if (place.platform !== 'win32') clearStaleAddress(address);
   }
   throw new SingleInstanceLockError('unavailable', `Cannot take the lock ${address}: it stays in use, yet no host answers there.`);
 }
@@ -216,16 +336,14 @@ function heldLock(server: net.Server, address: string, isSocketFile: boolean): S
     release() {
       if (released) return;
       released = true;
-      let stillOurs = !isSocketFile;
       try {
-        stillOurs ||= inode !== null && fs.lstatSync(address).ino === inode;
-        if (stillOurs && isSocketFile) fs.unlinkSync(address);
+        if (isSocketFile && inode !== null && fs.lstatSync(address).ino === inode) fs.unlinkSync(address);
       } catch {
         // Gone already, or its folder became read-only: the next start takes the stale socket over.
       }
-      // Closing a socket server also removes its path, which a later host may hold by now.
-      if (!stillOurs) return;
       try {
+        // The socket was bound under another name and linked into place, so closing it
+        // never removes the lock's place, which a later host may hold by now.
         server.close();
       } catch {
         // Not listening any more.

@@ -1,7 +1,7 @@
-import fs from 'node:fs';
 import { formatUnknownError } from '../logger/error-text.js';
 import type { HostLog } from '../logger/host-log.js';
 import { PRIVATE_FILE_MODE } from '../logger/private-modes.js';
+import { readSmallRegularFile, replaceSmallFile } from '../platform/shared/small-file.js';
 
 export const SUCCESSFUL_POLICIES_FILE_NAME = 'successful-policies.json';
 
@@ -23,7 +23,8 @@ export class SuccessfulPolicyRecord {
     this.successfulPolicyIds.clear();
     let value: unknown;
     try {
-      value = JSON.parse(fs.readFileSync(this.successfulPoliciesPath, 'utf8'));
+      // Read as the other small files are: a FIFO or a huge file in its place cannot hang or swamp the start.
+      value = JSON.parse(readSmallRegularFile(this.successfulPoliciesPath).toString('utf8'));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
         this.logger.log(`Failed to load successful policies: ${formatUnknownError(error)}`);
@@ -43,11 +44,7 @@ export class SuccessfulPolicyRecord {
   /** Records one id; throws when the record file cannot be replaced, leaving the set as it was. */
   markPolicySuccessful(policyId: unknown): void {
     if (typeof policyId !== 'string' || policyId === '' || this.successfulPolicyIds.has(policyId)) return;
-    const temporaryPath = `${this.successfulPoliciesPath}.tmp`;
-    // Made afresh, so that the record takes the private mode even where an old temporary file was left.
-    fs.rmSync(temporaryPath, { force: true });
-    fs.writeFileSync(temporaryPath, JSON.stringify([...this.successfulPolicyIds, policyId]), { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
-    fs.renameSync(temporaryPath, this.successfulPoliciesPath);
+    replaceSmallFile(this.successfulPoliciesPath, JSON.stringify([...this.successfulPolicyIds, policyId]), PRIVATE_FILE_MODE);
     this.successfulPolicyIds.add(policyId);
   }
 }

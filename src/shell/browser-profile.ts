@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { readSmallRegularFile, replaceSmallFile } from '../platform/shared/small-file.js';
 
 /** Chromium keeps a profile folder's settings and stored data in this folder of it. */
 const DEFAULT_PROFILE = 'Default';
@@ -65,6 +67,9 @@ export function withShellPreferences(preferencesText: string | null): string {
   return JSON.stringify(merged);
 }
 
+/** Far more than the settings of an app window's profile ever take. */
+const MAX_PREFERENCES_BYTES = 16 * 1_048_576;
+
 /** Writes the settings that every window's browser starts with into its profile folder. */
 export async function writeProfilePreferences(profileDir: string): Promise<void> {
   const folder = path.join(profileDir, DEFAULT_PROFILE);
@@ -72,11 +77,12 @@ export async function writeProfilePreferences(profileDir: string): Promise<void>
   await fs.promises.mkdir(folder, { recursive: true, mode: 0o700 });
   let current: string | null = null;
   try {
-    current = await fs.promises.readFile(file, 'utf8');
+    current = readSmallRegularFile(file, MAX_PREFERENCES_BYTES).toString('utf8');
   } catch {
     // A new profile.
   }
-  await fs.promises.writeFile(file, withShellPreferences(current), { mode: 0o600 });
+  // Replaced, never opened for writing: nothing standing at the path can hold the start.
+  replaceSmallFile(file, withShellPreferences(current), 0o600);
 }
 
 /**
@@ -87,4 +93,23 @@ export async function writeProfilePreferences(profileDir: string): Promise<void>
 export async function removeSiteData(profileDir: string): Promise<void> {
   const folder = path.join(profileDir, DEFAULT_PROFILE);
   await Promise.all(SITE_DATA_ENTRIES.map((entry) => fs.promises.rm(path.join(folder, entry), { recursive: true, force: true, maxRetries: 3 })));
+}
+
+/** Chromium marks a profile folder in use with a link of this name to "<computer>-<process id>". */
+const SINGLETON_LOCK = 'SingletonLock';
+
+/** The computer and process that hold the profile folder, when that computer is another one; else null. */
+export function profileHolderElsewhere(profileDir: string, hostName: string = os.hostname()): { host: string; pid: string } | null {
+  let target: string;
+  try {
+    target = fs.readlinkSync(path.join(profileDir, SINGLETON_LOCK));
+  } catch {
+    // No lock, or not Chromium's kind of lock: the browser decides.
+    return null;
+  }
+  const dash = target.lastIndexOf('-');
+  if (dash <= 0) return null;
+  const host = target.slice(0, dash);
+  // A lock of this computer is the browser's own to judge: a running one takes the window, a stale one is taken over.
+  return host === hostName ? null : { host, pid: target.slice(dash + 1) };
 }

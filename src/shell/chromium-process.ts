@@ -18,6 +18,26 @@ export interface ChromiumLaunchOptions {
 /** How much of Chromium's standard error is kept for the text of a start failure. */
 const STDERR_TAIL_BYTES = 4096;
 
+/** A process that the browser left holding its pipe must not keep its end from being known. */
+const DRAIN_LIMIT_MS = 1000;
+
+/** Settles once everything written on the stream has been read (or after a short while). */
+function drained(stream: Readable): Promise<void> {
+  if (stream.readableEnded || stream.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      stream.off('end', done);
+      stream.off('close', done);
+      resolve();
+    };
+    const timer = setTimeout(done, DRAIN_LIMIT_MS);
+    timer.unref();
+    stream.once('end', done);
+    stream.once('close', done);
+  });
+}
+
 /** One running browser and the DevTools connection over its pipe. */
 export class ChromiumProcess {
   readonly connection: CdpConnection;
@@ -37,9 +57,13 @@ export class ChromiumProcess {
     });
     this.exited = new Promise<ChromiumExit>((resolve) => {
       child.once('exit', (code, signal) => {
-        this.exitInfo = { code, signal };
-        this.connection.close();
-        resolve(this.exitInfo);
+        // What the browser wrote before it ended is read first: whether its window's page
+        // had closed before it (the person closed the window) is told only there.
+        void drained(fromBrowser).then(() => {
+          this.exitInfo = { code, signal };
+          this.connection.close();
+          resolve(this.exitInfo);
+        });
       });
       child.once('error', (error) => {
         // Only a failed start ends here without an exit; a failed kill leaves the process running.

@@ -14,10 +14,11 @@ import { originOf } from './navigation-limit.js';
 import { callListener, ChannelRegistry } from './channel-registry.js';
 import { buildPageWorldScript } from './page-scripts.js';
 import type { ChromiumExit } from './chromium-process.js';
+import { isBrowserFault } from './chromium-start-error.js';
 import { ProfileLeases, type ProfileLease } from './profile-leases.js';
 import { readRememberedDark, rememberDark } from './remembered-color-scheme.js';
 import type { AppMenu, BrowserEnd, DesktopShell, ShellFetchInit, ShellPage, ShellWindow, WindowOptions, WindowStart } from './shell.js';
-import { errorBoxUrl, windowStartUrl } from './start-pages.js';
+import { errorBoxText, errorBoxUrl, windowStartUrl } from './start-pages.js';
 
 export interface ChromiumShellSettings {
   /** The browser's program; else the TAVISTO_CHROMIUM setting, else the first known name on PATH. */
@@ -98,6 +99,8 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   /** The scheme kept in the per-user data folder for the next start. */
   private rememberedDark: boolean | null = null;
   private quitting = false;
+  /** Set once a window could not open because of the browser program itself. */
+  private browserFailed = false;
   private readonly profiles = new ProfileLeases(() => this.settings.profileDir ?? path.join(this.getPath('userData'), BROWSER_PROFILE_FOLDER_NAME));
   private applicationMenu: AppMenu | null = null;
   private dockIconPath: string | null = null;
@@ -259,13 +262,16 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   }
 
   async showErrorBox(title: string, content: string): Promise<void> {
-    writeQuietly(this.errorOutput, `${title}\n${content}\n`);
+    writeQuietly(this.errorOutput, errorBoxText(title, content));
     // The start failed before its window was made: the browser started for it has nothing to show.
     const early = this.earlyWindow;
     this.earlyWindow = null;
     if (early) void early.shutDown();
     // Without a display the text above is the box: a browser tried anyway would only add its own failure.
     if (!hasDisplay(process.platform, this.browserEnv)) return;
+    // A browser that could not open a window (it hung, ended, or spoke no protocol) would
+    // fail the box the same way, only a launch time later: the text above is all there is.
+    if (this.browserFailed) return;
     const plan: WindowPlan = {
       kind: 'error-box',
       title,
@@ -281,7 +287,9 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     try {
       await box.whenOpen();
     } catch (error) {
-      writeQuietly(this.errorOutput, `The error box could not be shown: ${error instanceof Error ? error.message : String(error)}\n`);
+      const reason = error instanceof Error ? error.message : String(error);
+      // The text is on standard error already; the box's own failure is news only when it differs.
+      writeQuietly(this.errorOutput, reason === content ? 'The error box could not be shown.\n' : `The error box could not be shown: ${reason}\n`);
     }
     await box.whenBrowserEnded();
   }
@@ -402,7 +410,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     // Only a folder that the application chose is written to: a shell alone keeps nothing.
     if (dark !== this.rememberedDark && this.userDataPath !== null) {
       this.rememberedDark = dark;
-      void rememberDark(this.userDataPath, dark);
+      rememberDark(this.userDataPath, dark);
     }
     this.dark = dark;
     if (dark === before) return;
@@ -442,6 +450,9 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   private track(window: ChromiumWindow): ChromiumWindow {
     this.running.add(window);
+    window.whenOpen().catch((error: unknown) => {
+      if (isBrowserFault(error)) this.browserFailed = true;
+    });
     void window.whenBrowserEnded().then(() => this.running.delete(window));
     return window;
   }
@@ -457,6 +468,9 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     const onSignal = (signal: NodeJS.Signals): void => {
       const code = 128 + (SIGNAL_NUMBERS[signal] ?? 1);
       if (signalled) {
+        // Ended at once, yet without leaving a browser or a temporary profile behind.
+        for (const window of this.running) window.killBrowser();
+        this.profiles.removeTemporaryNow();
         this.exitProcess(code);
         return;
       }

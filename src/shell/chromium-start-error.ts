@@ -1,4 +1,5 @@
 import { BROWSER_PATH_ENV_VAR } from './browser-path.js';
+import { CdpDeadlineError } from './cdp-connection.js';
 import type { ChromiumExit } from './chromium-process.js';
 
 export type ChromiumStartFailure = 'profile-in-use' | 'exited' | 'timeout' | 'closed';
@@ -34,4 +35,14 @@ export function startExitError(exit: ChromiumExit, errorOutput: string, profileD
     'exited',
     `The browser ${executablePath} ended before its window opened (${how}); ${hint}${errorOutput ? `\n${errorOutput}` : ''}`,
   );
+}
+
+/**
+ * Whether a window could not open because of the browser program itself: it could not
+ * start, ended, hung or spoke what is not the DevTools protocol. Another browser of the
+ * same program would fail the same way.
+ */
+export function isBrowserFault(error: unknown): boolean {
+  if (error instanceof ChromiumStartError) return error.code === 'exited' || error.code === 'timeout';
+  return error instanceof CdpDeadlineError;
 }

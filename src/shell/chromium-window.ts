@@ -255,6 +255,12 @@ export class ChromiumWindow implements ShellWindow {
     await this.whenBrowserEnded();
   }
 
+  /** Kills the window's browser at once, for a process that cannot wait for it to close. */
+  killBrowser(): void {
+    this.closeRequested = true;
+    this.process?.kill();
+  }
+
   deliverEvent(channel: string, args: unknown[]): void {
     const pageContext = this.contexts?.pageContextUniqueId ?? null;
     if (this.state !== 'open' || pageContext === null) return;
@@ -338,9 +344,10 @@ export class ChromiumWindow implements ShellWindow {
         // While the window is still starting, its start fails first and then closes it,
         // so that whoever waits for the window learns why before it counts as closed.
         if (this.state !== 'open') return;
-        // A clean end without a request is the user's closing that outran the page's detach.
-        const closedByUser = exit.code === 0 && exit.signal === null;
-        if (!this.closeRequested && !closedByUser) this.host.browserEnded(this, exit);
+        // The person's close shows as the window's page closing before the browser ends, and
+        // that has been read by now; a browser that ends with its window still open ended by
+        // itself, whatever its status: a crash, a kill, SIGTERM from outside, its display gone.
+        if (!this.closeRequested) this.host.browserEnded(this, exit);
         this.markClosed();
       });
       const session = await this.attachToPage(browser, lease.dir, executablePath);

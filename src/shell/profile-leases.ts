@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { removeSiteData, writeProfilePreferences } from './browser-profile.js';
+import { profileHolderElsewhere, removeSiteData, writeProfilePreferences } from './browser-profile.js';
+import { ChromiumStartError } from './chromium-start-error.js';
 
 /** A profile folder that a window's browser holds until it has ended. */
 export interface ProfileLease {
@@ -35,6 +36,8 @@ export class ProfileLeases {
   /** The last holder of the persistent profile in this process: its origin is that of the data the profile holds. */
   private lastHolder: ProfileHolder | null = null;
   private readonly profileRemovals = new Set<Promise<void>>();
+  /** Temporary profile folders not removed yet, their browser running or not. */
+  private readonly temporaryDirs = new Set<string>();
 
   /** @param persistentDir the persistent profile folder, as it is when a window asks */
   constructor(private readonly persistentDir: () => string) {}
@@ -57,6 +60,15 @@ export class ProfileLeases {
     };
     try {
       await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+      // Chromium would only show its own question about it and wait there; the person is told why instead.
+      const elsewhere = profileHolderElsewhere(dir);
+      if (elsewhere) {
+        throw new ChromiumStartError(
+          'profile-in-use',
+          `The browser profile folder ${dir} is in use by Chromium on another computer, ${elsewhere.host} (process ${elsewhere.pid}). ` +
+            `Close Tavisto there; if it no longer runs there, remove ${path.join(dir, 'SingletonLock')}.`,
+        );
+      }
       // What the page stored is kept only while the page keeps its origin, as for a window
       // opened again in the same run; a new start's origin is new.
       const profileOrigin = this.lastHolder ? this.lastHolder.allowedOrigin : null;
@@ -75,14 +87,35 @@ export class ProfileLeases {
     await Promise.allSettled([...this.profileRemovals]);
   }
 
+  /**
+   * Removes every temporary profile folder at once, for a process that ends now without
+   * waiting for its browsers (which it has killed): nothing of theirs stays behind.
+   */
+  removeTemporaryNow(): void {
+    for (const dir of this.temporaryDirs) {
+      try {
+        fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+        this.temporaryDirs.delete(dir);
+      } catch {
+        // Left in the temporary folder; the system clears it.
+      }
+    }
+  }
+
   private async temporaryProfile(): Promise<ProfileLease> {
     const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'tavisto-browser-'));
+    this.temporaryDirs.add(dir);
     const lease: ProfileLease = {
       dir,
       release: () => {
-        const removal = fs.promises.rm(dir, { recursive: true, force: true, maxRetries: 3 }).catch(() => {
-          // Left in the temporary folder; the system clears it.
-        });
+        const removal = fs.promises
+          .rm(dir, { recursive: true, force: true, maxRetries: 3 })
+          .then(() => {
+            this.temporaryDirs.delete(dir);
+          })
+          .catch(() => {
+            // Left in the temporary folder; the system clears it.
+          });
         this.profileRemovals.add(removal);
         void removal.then(() => this.profileRemovals.delete(removal));
       },

@@ -1,6 +1,5 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { readSmallRegularFile } from '../platform/shared/small-file.js';
+import { readSmallRegularFile, replaceSmallFile } from '../platform/shared/small-file.js';
 
 /**
  * Chromium tells its driver the colour scheme only from a page that runs, which is
@@ -23,9 +22,14 @@ export function readRememberedDark(userDataPath: string): boolean | null {
   return null;
 }
 
-/** Keeps the scheme for the next start; a folder that cannot be written only loses the memory. */
-export function rememberDark(userDataPath: string, dark: boolean): Promise<void> {
-  return fs.promises.writeFile(path.join(userDataPath, COLOR_SCHEME_FILE_NAME), dark ? 'dark\n' : 'light\n', { mode: 0o600 }).catch(() => {
+/**
+ * Keeps the scheme for the next start; a folder that cannot be written only loses the
+ * memory. The file is replaced, never opened, so a FIFO in its place cannot hold the write.
+ */
+export function rememberDark(userDataPath: string, dark: boolean): void {
+  try {
+    replaceSmallFile(path.join(userDataPath, COLOR_SCHEME_FILE_NAME), dark ? 'dark\n' : 'light\n', 0o600);
+  } catch {
     // The next start begins light, as it would without the memory.
-  });
+  }
 }

@@ -47,7 +47,10 @@ export interface DesktopShell {
   startBrowserEarly(start: WindowStart): void;
   createWindow(options: WindowOptions): ShellWindow;
   getAllWindows(): ShellWindow[];
-  /** A modal error box; resolves when the user has closed it (at once where none can be shown). */
+  /**
+   * A modal error box; resolves when the user has closed it (at once where none can be
+   * shown). Its title and text are also written on the standard error stream, once.
+   */
   showErrorBox(title: string, content: string): Promise<void>;
 
   // macOS only; elsewhere they do nothing

@@ -27,6 +27,11 @@ export function windowStartUrl(title: string, background: Rgba): string {
 }
 
 /** A small box with the title, the message and an OK button that closes the window. */
+/** What an error box says on the standard error stream: its title, then its text; the one place the failure is printed. */
+export function errorBoxText(title: string, content: string): string {
+  return `${title}\n${content}\n`;
+}
+
 export function errorBoxUrl(title: string, content: string): string {
   return dataUrl(
     '<!doctype html><html><head><meta charset="utf-8">' +

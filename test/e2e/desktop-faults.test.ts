@@ -3,12 +3,12 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { execFileSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
-import { copyProductionPackages } from '../../bench/host-run.js';
 import { LOCK_FILE_NAME } from '../../src/main/single-instance-lock.js';
 import { MAX_LOG_SIZE_BYTES } from '../../src/logger/file-logger.js';
 import { useVirtualDisplay } from '../helpers/display.js';
-import { HOST_ENTRY, hostFolders, REPO_ROOT, startHostProcess, waitUntilGone, type HostFolders, type HostProcess } from '../helpers/host-process.js';
+import { hostFolders, REPO_ROOT, startHostProcess, waitUntilGone, type HostFolders, type HostProcess } from '../helpers/host-process.js';
 import { isRunning, type ProcessRef } from '../helpers/processes.js';
+import { runAsOtherUser } from '../helpers/other-user.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { freePort } from '../helpers/test-server.js';
 import { WindowActions } from '../helpers/window-actions.js';
@@ -126,21 +126,6 @@ describe('a start that cannot open its window', () => {
     expect(host.stderr()).not.toMatch(STACK_LINE);
   }, 45_000);
 });
-
-/**
- * The host as a user for whom the data folder is read-only. Root may write anywhere,
- * so as root the host runs as "nobody" with the folders made over to it.
- */
-function runAsOtherUser(where: HostFolders): HostProcess {
-  if (process.getuid?.() !== 0) return startHostProcess(where);
-  // A copy of the built host with the production packages it loads runs wherever it lies.
-  const entry = path.join(where.root, 'build', path.relative(path.join(REPO_ROOT, 'build'), HOST_ENTRY));
-  fs.cpSync(path.join(REPO_ROOT, 'build', 'host'), path.join(where.root, 'build', 'host'), { recursive: true });
-  copyProductionPackages(REPO_ROOT, where.root);
-  execFileSync('chown', ['-R', 'nobody:', where.root]);
-  fs.chmodSync(where.root, 0o755);
-  return startHostProcess(where, { uid: 65534, gid: 65534, entry });
-}
 
 describe('the one host of a user', () => {
   it('starts although an old lock file names a living unrelated process, and a second start only brings its window to the front', async () => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { EventChannel, EventChannels, InvokeChannel, InvokeChannels, SendChannel, SendChannels, PagePayload } from '../../src/bridge/bridge-channels.js';
 import { ChannelRegistry } from '../../src/shell/channel-registry.js';
 import { createShellHttpClient, type ShellHttpClient } from '../../src/shell/http-client.js';
+import { errorBoxText } from '../../src/shell/start-pages.js';
 import type {
   AppMenu,
   BrowserEnd,
@@ -130,6 +131,8 @@ export interface MemoryShellOptions {
   baseDir?: string;
   /** The environment that the HTTP client reads its proxy and certificate store from; the process's own by default. */
   env?: NodeJS.ProcessEnv;
+  /** Where error boxes are written as text, as the real shell writes them on standard error. */
+  errorOutput?: (text: string) => void;
 }
 
 /**
@@ -175,11 +178,13 @@ export class MemoryShell implements DesktopShell {
   openResult: (window: MemoryWindow) => Promise<void> = () => Promise.resolve();
   private readonly browserEndedListeners: ((window: ShellWindow, end: BrowserEnd) => void)[] = [];
   private readonly pageCrashedListeners: ((window: ShellWindow) => void)[] = [];
+  private readonly errorOutput: ((text: string) => void) | undefined;
 
   constructor(options: MemoryShellOptions = {}) {
     this.isPackaged = options.isPackaged ?? false;
     this.darkColors = options.darkColors ?? false;
     this.baseDir = options.baseDir ?? os.tmpdir();
+    this.errorOutput = options.errorOutput;
     this.httpClient = createShellHttpClient(options.env ?? process.env, (message) => this.httpClientReports.push(message));
   }
 
@@ -264,6 +269,7 @@ export class MemoryShell implements DesktopShell {
   }
 
   showErrorBox(title: string, content: string): Promise<void> {
+    this.errorOutput?.(errorBoxText(title, content));
     this.errorBoxes.push({ title, content });
     return Promise.resolve();
   }

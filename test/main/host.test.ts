@@ -31,8 +31,10 @@ function setup(options: { isPackaged?: boolean; darkColors?: boolean } = {}): Se
   fs.mkdirSync(path.join(cwd, 'dist'), { recursive: true });
   fs.writeFileSync(path.join(cwd, 'dist', 'index.html'), '<!doctype html>');
   fs.mkdirSync(path.join(root, 'app', 'dist'), { recursive: true });
-  const shell = new MemoryShell({ baseDir: root, ...options });
-  return { root, cwd, shell, stderr: [], events: new EventEmitter(), logPath: path.join(root, 'state', 'Kavro', 'Tavisto', 'tavisto.log') };
+  const stderr: string[] = [];
+  // The box's text reaches the same standard error as the host's own lines.
+  const shell = new MemoryShell({ baseDir: root, errorOutput: (text) => stderr.push(text), ...options });
+  return { root, cwd, shell, stderr, events: new EventEmitter(), logPath: path.join(root, 'state', 'Kavro', 'Tavisto', 'tavisto.log') };
 }
 
 function hostOptions(s: Setup, overrides: Partial<HostOptions> = {}): HostOptions {
@@ -195,7 +197,7 @@ describe('host start-up failures', () => {
     fs.mkdirSync(path.join(s.root, 'appData', 'Tavisto', LOCK_FILE_NAME), { recursive: true });
     await run(s);
     expect(s.shell.errorBoxes).toEqual([{ title: 'Tavisto', content: expect.stringContaining(LOCK_FILE_NAME) }]);
-    expect(s.stderr.join('')).toBe(`${s.shell.errorBoxes[0]!.content}\n`);
+    expect(s.stderr.join('')).toBe(`Tavisto\n${s.shell.errorBoxes[0]!.content}\n`);
     expect(s.shell.exitCodes).toEqual([1]);
     expect(s.shell.windows).toEqual([]);
     expect(s.shell.earlyStarts).toEqual([]);

@@ -49,6 +49,13 @@ describe('acquireSingleInstanceLock', () => {
     { name: 'a socket that nobody listens on (a host that crashed)', make: (lockPath: string) => leaveDeadSocket(lockPath) },
     { name: 'an old lock file naming a living process', make: async (lockPath: string) => fs.writeFileSync(lockPath, String(process.ppid)) },
     { name: 'an empty old lock file', make: async (lockPath: string) => fs.writeFileSync(lockPath, '') },
+    {
+      name: 'a stale socket and the guard of a start that ended while taking it over',
+      make: async (lockPath: string) => {
+        await leaveDeadSocket(lockPath);
+        fs.writeFileSync(`${lockPath}.takeover`, '4194300\n');
+      },
+    },
   ])('takes over $name', async ({ make }) => {
     const dir = makeTempDir();
     await make(path.join(dir, LOCK_FILE_NAME));

@@ -30,9 +30,9 @@ describe('the remembered colour scheme', () => {
   it('is kept for the next start and read back', async () => {
     const folder = makeTempDir();
     expect(readRememberedDark(folder)).toBeNull();
-    await rememberDark(folder, true);
+    rememberDark(folder, true);
     expect(readRememberedDark(folder)).toBe(true);
-    await rememberDark(folder, false);
+    rememberDark(folder, false);
     expect(readRememberedDark(folder)).toBe(false);
     expect(fs.statSync(path.join(folder, COLOR_SCHEME_FILE_NAME)).mode & 0o777).toBe(0o600);
   });

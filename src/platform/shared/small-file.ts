@@ -46,3 +46,24 @@ export function readSmallRegularFile(filePath: string, maxBytes: number = MAX_SY
     fs.closeSync(fd);
   }
 }
+
+// A new file of the writer's own: never a link's target, never a FIFO's waiting open.
+const CREATE_FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | (fs.constants.O_NOFOLLOW ?? 0);
+
+/**
+ * Puts `content` at `filePath` by writing `filePath`.tmp afresh and renaming it over,
+ * so whatever stood at the path (a FIFO, a link, a half-written file) is replaced and
+ * never opened: the write cannot block on it, and a reader sees the old content or the
+ * new, never part of it. Throws when the folder cannot be written.
+ */
+export function replaceSmallFile(filePath: string, content: string, mode: number): void {
+  const temporaryPath = `${filePath}.tmp`;
+  fs.rmSync(temporaryPath, { force: true });
+  const fd = fs.openSync(temporaryPath, CREATE_FLAGS, mode);
+  try {
+    fs.writeFileSync(fd, content, 'utf8');
+  } finally {
+    fs.closeSync(fd);
+  }
+  fs.renameSync(temporaryPath, filePath);
+}
