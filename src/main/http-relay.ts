@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type { HttpRelayRequest, HttpRelayResponse } from '../bridge/bridge-types.js';
 import type { DesktopShell, ShellPage } from '../shell/shell.js';
 import type { HostLog } from '../logger/host-log.js';
@@ -97,7 +98,7 @@ export async function relayHttpRequest(
     });
     // The body is read under the same signal, so the limit covers it as well.
     const bodyText = await readCappedText(response, HTTP_ANSWER_LIMIT_BYTES);
-    return { bodyText, headers: headersRecord(response.headers), status: response.status };
+    return { bodyText, headers: response.headers, status: response.status };
   } catch (error) {
     if (!control.signal.aborted) logger.log(`HTTP request failed ${method} ${request.url}: ${failureText(error)}`);
     throw withCauses(error);
@@ -136,18 +137,11 @@ function withCauses(error: unknown): unknown {
 function checkHeaders(headers: HttpRelayRequest['headers']): void {
   if (headers === undefined || headers === null) return;
   try {
-    new Headers(headers);
+    for (const [name, value] of Object.entries(headers)) {
+      http.validateHeaderName(name);
+      http.validateHeaderValue(name, value);
+    }
   } catch {
     throw new TypeError('Request headers are invalid.');
   }
-}
-
-/** Names come lower case from the client; a name it lists more than once keeps every value. */
-function headersRecord(headers: Headers): Record<string, string> {
-  const values = new Map<string, string>();
-  headers.forEach((value, name) => {
-    const earlier = values.get(name);
-    values.set(name, earlier === undefined ? value : `${earlier}, ${value}`);
-  });
-  return Object.fromEntries(values);
 }
