@@ -1,6 +1,8 @@
 import type { PlatformName, SystemData } from '../bridge/bridge-types.js';
 import * as platformProbes from '../platform/index.js';
 import type { DesktopShell } from '../shell/shell.js';
+import { addressForLog } from '../logger/address-text.js';
+import { BackendAddress } from './backend-address.js';
 import { registerHttpRelay } from './http-relay.js';
 import type { SuccessfulPolicyRecord } from './successful-policies.js';
 import { getColorTheme } from './theme.js';
@@ -43,9 +45,10 @@ export function registerBridgeHandlers(ctx: BridgeHandlerContext): void {
   const { shell, logger, platform } = ctx;
   const probes = ctx.probes ?? platformProbes;
 
+  const backend = new BackendAddress(() => resolveBackendUrlBase(probes.getBackendUrlBase(platform), ctx.isPackaged, ctx.defaultBackendUrlBase));
   shell.handle('hardware:get-backend-url-base', () => {
-    const answer = resolveBackendUrlBase(probes.getBackendUrlBase(platform), ctx.isPackaged, ctx.defaultBackendUrlBase);
-    logger.log(`Backend URL base: ${answer ?? '(not configured)'}`);
+    const answer = backend.forPage();
+    logger.log(`Backend URL base: ${answer === null ? '(not configured)' : addressForLog(answer)}`);
     return answer;
   });
   shell.handle('hardware:get-device-type', () => DEVICE_TYPE);
@@ -55,7 +58,7 @@ export function registerBridgeHandlers(ctx: BridgeHandlerContext): void {
   // The record ignores anything but a new, non-empty text.
   shell.handle('policy-success:mark', (_sender, policyId) => ctx.record.markPolicySuccessful(policyId));
 
-  registerHttpRelay(shell, logger);
+  registerHttpRelay(shell, logger, { backendOrigin: () => backend.origin() });
 
   // Whatever the page sends is logged as its text.
   shell.handle('logger:log', (_sender, message) => logger.log(String(message)));

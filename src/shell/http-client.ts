@@ -301,7 +301,8 @@ export function createShellHttpClient(env: NodeJS.ProcessEnv, report: (message: 
     async fetch(url, init) {
       const target = new URL(url);
       if (target.username !== '' || target.password !== '') throw new TypeError('Request cannot be constructed from a URL that includes credentials.');
-      if (target.protocol !== 'http:' && target.protocol !== 'https:') throw fetchFailed(new Error(`the scheme ${target.protocol.slice(0, -1)} is not supported`));
+      if (target.protocol !== 'http:' && target.protocol !== 'https:')
+        throw fetchFailed(new Error(`the scheme ${target.protocol.slice(0, -1)} is not supported`));
       const method = NORMALIZED_METHODS.has(init.method.toUpperCase()) ? init.method.toUpperCase() : init.method;
       if ((method === 'GET' || method === 'HEAD') && init.body !== undefined) throw new TypeError('Request with GET/HEAD method cannot have body.');
       const headers = { ...init.headers };

@@ -68,9 +68,7 @@ export function parseProxyAddress(text: string): ProxyRoute {
     throw new ProxyAddressError(`The proxy scheme ${parsed.protocol.slice(0, -1)} is not supported; only http and https proxies are.`);
   }
   const authorization =
-    parsed.username === ''
-      ? null
-      : `Basic ${Buffer.from(`${decodeURIComponent(parsed.username)}:${decodeURIComponent(parsed.password)}`).toString('base64')}`;
+    parsed.username === '' ? null : `Basic ${Buffer.from(`${decodeURIComponent(parsed.username)}:${decodeURIComponent(parsed.password)}`).toString('base64')}`;
   const port = parsed.port === '' ? DEFAULT_PROXY_PORT : Number(parsed.port);
   return {
     protocol: parsed.protocol,

@@ -63,7 +63,8 @@ export async function startConnectProxy(options: ConnectProxyOptions = {}): Prom
       return;
     }
     const target = URL.parse(address);
-    const port = options.forward && target !== null && target.protocol === 'http:' ? resolve(target.host.includes(':') ? target.host : `${target.host}:80`) : null;
+    const port =
+      options.forward && target !== null && target.protocol === 'http:' ? resolve(target.host.includes(':') ? target.host : `${target.host}:80`) : null;
     if (port === null) {
       response.writeHead(options.forward ? 502 : 405);
       response.end();
@@ -71,10 +72,13 @@ export async function startConnectProxy(options: ConnectProxyOptions = {}): Prom
     }
     const headers = { ...request.headers };
     delete headers['proxy-authorization'];
-    const upstream = http.request({ host: '127.0.0.1', port, method: request.method, path: `${target!.pathname}${target!.search}`, headers, agent: false }, (answer) => {
-      response.writeHead(answer.statusCode ?? 502, answer.rawHeaders);
-      answer.pipe(response);
-    });
+    const upstream = http.request(
+      { host: '127.0.0.1', port, method: request.method, path: `${target!.pathname}${target!.search}`, headers, agent: false },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.rawHeaders);
+        answer.pipe(response);
+      },
+    );
     upstream.on('error', () => response.destroy());
     request.pipe(upstream);
   });

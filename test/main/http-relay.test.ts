@@ -89,7 +89,8 @@ let log: string[];
 function setUp(timeoutMs?: number, env?: NodeJS.ProcessEnv): void {
   shell = new MemoryShell(env === undefined ? {} : { env });
   log = [];
-  registerHttpRelay(shell, { log: (message) => log.push(message) }, timeoutMs === undefined ? {} : { timeoutMs });
+  // Each test's requests go to the backend's origin: the one the request names (the refusal of others has its own tests).
+  registerHttpRelay(shell, { log: (message) => log.push(message) }, { backendOrigin: () => allowedOrigin, ...(timeoutMs === undefined ? {} : { timeoutMs }) });
 }
 
 afterEach(() => {
@@ -98,7 +99,10 @@ afterEach(() => {
   expect(pendingHttpRequests.size).toBe(0);
 });
 
+let allowedOrigin: string | null = null;
+
 function request(page: MemoryPage, input: HttpRelayRequest) {
+  if (typeof input?.url === 'string') allowedOrigin = new URL(input.url).origin;
   return shell.invoke(page, 'http:request', input);
 }
 
@@ -313,7 +317,10 @@ describe('the HTTP relay', () => {
     const window = shell.openTestWindow();
     window.close();
     const logger = { log: (message: string) => log.push(message) };
-    await expect(relayHttpRequest(shell, logger, window.page, { url: serverUrl('/held'), requestId: 'r1' })).rejects.toMatchObject({ name: 'AbortError' });
+    const settings = { timeoutMs: 15_000, backendOrigin: () => server.origin };
+    await expect(relayHttpRequest(shell, logger, window.page, { url: serverUrl('/held'), requestId: 'r1' }, settings)).rejects.toMatchObject({
+      name: 'AbortError',
+    });
     expect(log).toEqual([]);
   });
 });
@@ -395,12 +402,18 @@ describe('the relay on a managed network', () => {
       setUp(undefined, { http_proxy: forwarder.url });
       const page = shell.openTestWindow().page;
       const url = `http://${PROXIED_BACKEND_NAME}:${port}/echo?q=1`;
-      await expect(
-        request(page, { url, method: 'POST', headers: { 'x-auth-token': 'token-9' }, body: 'sent', requestId: 'r1' }),
-      ).resolves.toMatchObject({ status: 200, bodyText: '{"ok":true}' });
+      await expect(request(page, { url, method: 'POST', headers: { 'x-auth-token': 'token-9' }, body: 'sent', requestId: 'r1' })).resolves.toMatchObject({
+        status: 200,
+        bodyText: '{"ok":true}',
+      });
       expect(forwarder.requests).toEqual([url]);
       expect(forwarder.tunnels).toEqual([]);
-      expect(received.at(-1)).toMatchObject({ method: 'POST', url: '/echo?q=1', body: 'sent', headers: { 'x-auth-token': 'token-9', host: `${PROXIED_BACKEND_NAME}:${port}` } });
+      expect(received.at(-1)).toMatchObject({
+        method: 'POST',
+        url: '/echo?q=1',
+        body: 'sent',
+        headers: { 'x-auth-token': 'token-9', host: `${PROXIED_BACKEND_NAME}:${port}` },
+      });
     } finally {
       await forwarder.close();
     }
@@ -438,7 +451,9 @@ describe('the relay on a managed network', () => {
       await expect(request(page, { url, requestId: 'r3' })).rejects.toThrow(
         `fetch failed: the proxy http://${new URL(wrong.url).host} answered the tunnel request with 407`,
       );
-      expect(log).toEqual([`HTTP request failed GET ${url}: fetch failed: the proxy http://${new URL(wrong.url).host} answered the tunnel request with 407 (proxy-tunnel-refused)`]);
+      expect(log).toEqual([
+        `HTTP request failed GET ${url}: fetch failed: the proxy http://${new URL(wrong.url).host} answered the tunnel request with 407 (proxy-tunnel-refused)`,
+      ]);
       expect(log.join('\n')).not.toMatch(/pä|p%C3|word|relay/);
     } finally {
       await guarded.close();
