@@ -29,8 +29,9 @@ export interface HttpRelaySettings {
 /**
  * A request to anywhere but the backend's origin. The page's own policy cannot limit
  * what the host fetches for it, so the relay does: it is no way into other servers.
+ * A request that cannot be sent at all, as a client's TypeError for a bad address is.
  */
-export class RelayTargetRefusedError extends Error {
+export class RelayTargetRefusedError extends TypeError {
   override readonly name = 'RelayTargetRefusedError';
   readonly code = 'relay-target-refused';
   constructor(backendOrigin: string | null) {
