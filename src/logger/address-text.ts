@@ -1,12 +1,11 @@
+/** "scheme://" and an authority's user info, up to its last "@" (the authority ends at "/", "?", "#" or a blank). */
+const USER_INFO = /([a-z][a-z0-9+.-]*:\/\/)[^\s/?#]*@/gi;
+
 /**
- * An address as the log may show it: without the user name and password that an
- * address may carry before its host ("http://user:password@proxy:3128"). Whatever
- * text is given, a URL or not, loses what stands between "//" and the last "@" of
- * its authority.
+ * A text as the log may show it: every address in it without the user name and
+ * password that an address may carry before its host ("http://user:password@proxy:3128"
+ * shows as "http://proxy:3128"). Everything else stays as it is.
  */
-export function addressForLog(address: string): string {
-  return address.replace(/^([a-z][a-z0-9+.-]*:\/\/)([^/?#]*)/i, (_whole, scheme: string, authority: string) => {
-    const at = authority.lastIndexOf('@');
-    return at === -1 ? `${scheme}${authority}` : `${scheme}${authority.slice(at + 1)}`;
-  });
+export function withoutUserInfo(text: string): string {
+  return text.replace(USER_INFO, '$1');
 }

@@ -1,7 +1,7 @@
 import type { PlatformName, SystemData } from '../bridge/bridge-types.js';
 import * as platformProbes from '../platform/index.js';
 import type { DesktopShell } from '../shell/shell.js';
-import { addressForLog } from '../logger/address-text.js';
+import { withoutUserInfo } from '../logger/address-text.js';
 import { BackendAddress } from './backend-address.js';
 import { registerHttpRelay } from './http-relay.js';
 import type { SuccessfulPolicyRecord } from './successful-policies.js';
@@ -48,7 +48,7 @@ export function registerBridgeHandlers(ctx: BridgeHandlerContext): void {
   const backend = new BackendAddress(() => resolveBackendUrlBase(probes.getBackendUrlBase(platform), ctx.isPackaged, ctx.defaultBackendUrlBase));
   shell.handle('hardware:get-backend-url-base', () => {
     const answer = backend.forPage();
-    logger.log(`Backend URL base: ${answer === null ? '(not configured)' : addressForLog(answer)}`);
+    logger.log(`Backend URL base: ${answer === null ? '(not configured)' : withoutUserInfo(answer)}`);
     return answer;
   });
   shell.handle('hardware:get-device-type', () => DEVICE_TYPE);
@@ -60,9 +60,9 @@ export function registerBridgeHandlers(ctx: BridgeHandlerContext): void {
 
   registerHttpRelay(shell, logger, { backendOrigin: () => backend.origin() });
 
-  // Whatever the page sends is logged as its text.
-  shell.handle('logger:log', (_sender, message) => logger.log(String(message)));
-  shell.handle('logger:error', (_sender, message) => logger.log(`Error: ${String(message)}`));
+  // Whatever the page sends is logged as its text, less the credentials of any address in it.
+  shell.handle('logger:log', (_sender, message) => logger.log(withoutUserInfo(String(message))));
+  shell.handle('logger:error', (_sender, message) => logger.log(`Error: ${withoutUserInfo(String(message))}`));
 
   shell.handle('theme:get-color-theme', () => getColorTheme(ctx.windowContext));
 }

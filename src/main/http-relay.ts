@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { HttpRelayRequest, HttpRelayResponse } from '../bridge/bridge-types.js';
 import type { DesktopShell, ShellPage } from '../shell/shell.js';
 import type { HostLog } from '../logger/host-log.js';
-import { addressForLog } from '../logger/address-text.js';
+import { withoutUserInfo } from '../logger/address-text.js';
 import { readCappedText } from './capped-body.js';
 import { failureText } from './failure-text.js';
 
@@ -102,7 +102,7 @@ export async function relayHttpRequest(
   if (origin === null || URL.parse(request.url)?.origin !== origin) {
     // Refused before anything is sent; the line names the address alone, as every relay line does.
     const refusal = new RelayTargetRefusedError(origin);
-    logger.log(`HTTP request refused ${method} ${addressForLog(request.url)}: ${refusal.message}`);
+    logger.log(`HTTP request refused ${method} ${withoutUserInfo(request.url)}: ${refusal.message}`);
     throw refusal;
   }
   // Everything up to the first wait runs at once, so a cancel the page sends after
@@ -132,7 +132,7 @@ export async function relayHttpRequest(
     const bodyText = await readCappedText(response, HTTP_ANSWER_LIMIT_BYTES);
     return { bodyText, headers: response.headers, status: response.status };
   } catch (error) {
-    if (!control.signal.aborted) logger.log(`HTTP request failed ${method} ${addressForLog(request.url)}: ${failureText(error)}`);
+    if (!control.signal.aborted) logger.log(`HTTP request failed ${method} ${withoutUserInfo(request.url)}: ${failureText(error)}`);
     throw withCauses(error);
   } finally {
     clearTimeout(timer);

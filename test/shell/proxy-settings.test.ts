@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressForLog } from '../../src/logger/address-text.js';
+import { withoutUserInfo } from '../../src/logger/address-text.js';
 import { parseProxyAddress, proxyFor, proxySettings, ProxyAddressError } from '../../src/shell/proxy-settings.js';
 
 // Which proxy an address goes through, read from the environment as curl reads it.
@@ -57,14 +57,18 @@ describe('the proxy for an address', () => {
   });
 });
 
-describe('an address in the log', () => {
+describe('addresses in the log', () => {
   it.each([
     ['http://user:secret@proxy.example:3128', 'http://proxy.example:3128'],
     ['https://a:b@c@backend.example/api/v1/x?q=user:x@y', 'https://backend.example/api/v1/x?q=user:x@y'],
     ['https://backend.example/api?token=1', 'https://backend.example/api?token=1'],
     ['http://:secret@[::1]:80/', 'http://[::1]:80/'],
     ['not an address', 'not an address'],
+    [
+      'Failed to fetch https://agent:secret@backend.example/api: timeout, then http://u:p@x/',
+      'Failed to fetch https://backend.example/api: timeout, then http://x/',
+    ],
   ])('shows %s as %s', (address, shown) => {
-    expect(addressForLog(address)).toBe(shown);
+    expect(withoutUserInfo(address)).toBe(shown);
   });
 });
