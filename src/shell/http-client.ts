@@ -52,8 +52,11 @@ function loadTrustedCertificates(env: NodeJS.ProcessEnv, report: (message: strin
     loaded = (async () => {
       const certificates = new Set(nodeCertificates(env));
       try {
-        const { systemCertsAsync } = await import('system-ca');
-        for (const certificate of await systemCertsAsync({ env })) certificates.add(certificate);
+        // Read at once rather than file by file on the thread pool: the store's few
+        // hundred small files take some 20 ms either way, while the pool's reads leave
+        // the host some 3 MiB heavier for good. It runs while the browser starts.
+        const { systemCertsSync } = await import('system-ca');
+        for (const certificate of systemCertsSync({ env })) certificates.add(certificate);
       } catch (error) {
         report(
           `The system's certificate store cannot be read; only Node's own authorities are trusted: ${error instanceof Error ? error.message : String(error)}`,
