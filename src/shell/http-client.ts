@@ -289,6 +289,34 @@ function shellResponse(response: http.IncomingMessage, signal: AbortSignal): She
 }
 
 /**
+ * One request through the client's own code, to a server of its own on loopback that
+ * lives for that request alone: Node compiles its client on first use, which made the
+ * page's first request several milliseconds slower than the next. No one else sees it.
+ */
+async function warmUp(): Promise<void> {
+  const server = http.createServer((request, response) => {
+    request.resume();
+    response.end();
+  });
+  try {
+    await new Promise<void>((resolve, reject) => server.once('error', reject).listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as net.AddressInfo;
+    const answer = await send(
+      new Agents([]),
+      proxySettings({}),
+      { target: new URL(`http://127.0.0.1:${port}/`), method: 'GET', headers: {}, body: undefined },
+      new AbortController().signal,
+    );
+    for await (const chunk of shellResponse(answer, new AbortController().signal).body) void chunk;
+  } catch {
+    // Only a warm-up: the first real request then pays for the compilation itself.
+  } finally {
+    server.closeAllConnections();
+    server.close();
+  }
+}
+
+/**
  * Makes the client. The system's store is read on the first request or `prepare`, so
  * that it does not weigh on the host's start; a store that cannot be read leaves
  * Node's authorities, and the reason goes to `report`.
@@ -299,7 +327,7 @@ export function createShellHttpClient(env: NodeJS.ProcessEnv, report: (message: 
   const ready = (): Promise<Agents> => (agents ??= loadTrustedCertificates(env, report).then((ca) => new Agents(ca)));
   return {
     prepare() {
-      void ready();
+      void ready().then(warmUp);
     },
     async fetch(url, init) {
       const target = new URL(url);
