@@ -32,8 +32,8 @@ export class ProxyAddressError extends Error {
   readonly code = 'proxy-address-invalid';
 }
 
-/** curl's port for a proxy address that names none, whatever its scheme. */
-export const DEFAULT_PROXY_PORT = 1080;
+/** curl's ports for a proxy address that names none: 443 for an HTTPS proxy, 1080 for an HTTP one. */
+export const DEFAULT_PROXY_PORTS = { 'http:': 1080, 'https:': 443 } as const;
 
 /** A proxy as the client reaches it; the credentials are those of its address, decoded. */
 export interface ProxyRoute {
@@ -69,7 +69,7 @@ export function parseProxyAddress(text: string): ProxyRoute {
   }
   const authorization =
     parsed.username === '' ? null : `Basic ${Buffer.from(`${decodeURIComponent(parsed.username)}:${decodeURIComponent(parsed.password)}`).toString('base64')}`;
-  const port = parsed.port === '' ? DEFAULT_PROXY_PORT : Number(parsed.port);
+  const port = parsed.port === '' ? DEFAULT_PROXY_PORTS[parsed.protocol] : Number(parsed.port);
   return {
     protocol: parsed.protocol,
     hostname: bareHostname(parsed.hostname),

@@ -28,7 +28,7 @@ describe('the proxy for an address', () => {
       url: 'https://b.example/',
       proxy: 'http://proxy.example:1080',
     },
-    { name: 'an https proxy', env: { https_proxy: 'https://proxy.example' }, url: 'https://b.example/', proxy: 'https://proxy.example:1080' },
+    { name: 'an https proxy, on port 443', env: { https_proxy: 'https://proxy.example' }, url: 'https://b.example/', proxy: 'https://proxy.example:443' },
     { name: 'localhost directly', env: { all_proxy: P }, url: 'http://localhost:4000/', proxy: null },
     { name: '127.0.0.0/8 directly', env: { all_proxy: P }, url: 'https://127.45.0.9/', proxy: null },
     { name: '::1 directly', env: { all_proxy: P }, url: 'http://[::1]:8080/', proxy: null },
