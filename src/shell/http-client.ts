@@ -15,7 +15,7 @@ import type { ShellFetchInit, ShellHttpResponse } from './shell.js';
  */
 export interface ShellHttpClient {
   fetch(url: string, init: ShellFetchInit): Promise<ShellHttpResponse>;
-  /** Starts reading the certificate store now, so that the first request need not wait for it. */
+  /** Makes the client ready now (the certificate store read, its code warmed up), so that the first request waits for neither. */
   prepare(): void;
 }
 
