@@ -290,11 +290,17 @@ async function main(): Promise<void> {
     const relayTimes: number[] = [];
     const directTimes: number[] = [];
     try {
-      fs.rmSync(home.logPath, { force: true });
-      const host = spawnHost(hostEntry, home);
+      // The relay sends only to the backend's origin: for this start the ping server is the backend,
+      // and the page, whose sign-in it cannot answer, draws its first element and waits.
+      const relayHome = makeHostHome(path.join(root, 'relay-user'), {
+        backendUrl: new URL(ping.url).origin,
+        certificatePath: backend.certificate.certificatePath,
+        display: displayName,
+      });
+      const host = spawnHost(hostEntry, relayHome);
       registry.add(host.child.pid!);
       try {
-        await waitForFirstDraw(host, selector, START_LIMIT_MS);
+        await waitForFirstDraw(host, FIRST_ELEMENT_SELECTOR, START_LIMIT_MS);
         await relayBatch(host, ping.url, RELAY_WARM_UP_REQUESTS, 'warm-up');
         await directBatch(ping.url, RELAY_WARM_UP_REQUESTS);
         for (let batch = 0; batch < RELAY_BATCHES; batch++) {

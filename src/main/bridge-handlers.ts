@@ -1,6 +1,8 @@
 import type { PlatformName, SystemData } from '../bridge/bridge-types.js';
 import * as platformProbes from '../platform/index.js';
 import type { DesktopShell } from '../shell/shell.js';
+import { withoutUserInfo } from '../logger/address-text.js';
+import { BackendAddress } from './backend-address.js';
 import { registerHttpRelay } from './http-relay.js';
 import type { SuccessfulPolicyRecord } from './successful-policies.js';
 import { getColorTheme } from './theme.js';
@@ -43,10 +45,16 @@ export function registerBridgeHandlers(ctx: BridgeHandlerContext): void {
   const { shell, logger, platform } = ctx;
   const probes = ctx.probes ?? platformProbes;
 
+  const backend = new BackendAddress(() =>
+    resolveBackendUrlBase(
+      probes.getBackendUrlBase(platform, (message) => logger.log(message)),
+      ctx.isPackaged,
+      ctx.defaultBackendUrlBase,
+    ),
+  );
   shell.handle('hardware:get-backend-url-base', () => {
-    const probed = probes.getBackendUrlBase(platform, (message) => logger.log(message));
-    const answer = resolveBackendUrlBase(probed, ctx.isPackaged, ctx.defaultBackendUrlBase);
-    logger.log(`Backend URL base: ${answer ?? '(not configured)'}`);
+    const answer = backend.forPage();
+    logger.log(`Backend URL base: ${answer === null ? '(not configured)' : withoutUserInfo(answer)}`);
     return answer;
   });
   shell.handle('hardware:get-device-type', () => DEVICE_TYPE);
@@ -56,11 +64,11 @@ export function registerBridgeHandlers(ctx: BridgeHandlerContext): void {
   // The record ignores anything but a new, non-empty text.
   shell.handle('policy-success:mark', (_sender, policyId) => ctx.record.markPolicySuccessful(policyId));
 
-  registerHttpRelay(shell, logger);
+  registerHttpRelay(shell, logger, { backendOrigin: () => backend.origin() });
 
-  // Whatever the page sends is logged as its text.
-  shell.handle('logger:log', (_sender, message) => logger.log(String(message)));
-  shell.handle('logger:error', (_sender, message) => logger.log(`Error: ${String(message)}`));
+  // Whatever the page sends is logged as its text, less the credentials of any address in it.
+  shell.handle('logger:log', (_sender, message) => logger.log(withoutUserInfo(String(message))));
+  shell.handle('logger:error', (_sender, message) => logger.log(`Error: ${withoutUserInfo(String(message))}`));
 
   shell.handle('theme:get-color-theme', () => getColorTheme(ctx.windowContext));
 }

@@ -1,6 +1,8 @@
+import http from 'node:http';
 import type { HttpRelayRequest, HttpRelayResponse } from '../bridge/bridge-types.js';
 import type { DesktopShell, ShellPage } from '../shell/shell.js';
 import type { HostLog } from '../logger/host-log.js';
+import { withoutUserInfo } from '../logger/address-text.js';
 import { readCappedText } from './capped-body.js';
 import { failureText } from './failure-text.js';
 
@@ -15,6 +17,30 @@ export const HTTP_ANSWER_LIMIT_BYTES = 32 * 1024 * 1024;
 
 export interface HttpRelayOptions {
   timeoutMs?: number;
+  /** The backend's origin, the only one the relay sends to; null: none is known, and nothing is sent. */
+  backendOrigin: () => string | null;
+}
+
+export interface HttpRelaySettings {
+  timeoutMs: number;
+  backendOrigin: () => string | null;
+}
+
+/**
+ * A request to anywhere but the backend's origin. The page's own policy cannot limit
+ * what the host fetches for it, so the relay does: it is no way into other servers.
+ * A request that cannot be sent at all, as a client's TypeError for a bad address is.
+ */
+export class RelayTargetRefusedError extends TypeError {
+  override readonly name = 'RelayTargetRefusedError';
+  readonly code = 'relay-target-refused';
+  constructor(backendOrigin: string | null) {
+    super(
+      backendOrigin === null
+        ? 'The relay sends no request: no backend address is configured.'
+        : `The relay sends requests only to the backend's origin ${backendOrigin}.`,
+    );
+  }
 }
 
 /**
@@ -29,9 +55,9 @@ function pendingKey(sender: ShellPage, requestId: string): string {
 }
 
 /** Registers the page's request and cancel operations on the shell. */
-export function registerHttpRelay(shell: DesktopShell, logger: HostLog, options: HttpRelayOptions = {}): void {
-  const timeoutMs = options.timeoutMs ?? HTTP_REQUEST_TIMEOUT_MS;
-  shell.handle('http:request', (sender, request) => relayHttpRequest(shell, logger, sender, readRelayRequest(request), timeoutMs));
+export function registerHttpRelay(shell: DesktopShell, logger: HostLog, options: HttpRelayOptions): void {
+  const settings: HttpRelaySettings = { timeoutMs: options.timeoutMs ?? HTTP_REQUEST_TIMEOUT_MS, backendOrigin: options.backendOrigin };
+  shell.handle('http:request', (sender, request) => relayHttpRequest(shell, logger, sender, readRelayRequest(request), settings));
   shell.on('http:cancel', (sender, requestId) => {
     if (typeof requestId === 'string') cancelHttpRequest(sender, requestId);
   });
@@ -69,9 +95,16 @@ export async function relayHttpRequest(
   logger: HostLog,
   sender: ShellPage,
   request: HttpRelayRequest,
-  timeoutMs: number = HTTP_REQUEST_TIMEOUT_MS,
+  { timeoutMs, backendOrigin }: HttpRelaySettings,
 ): Promise<HttpRelayResponse> {
   const method = request.method ?? 'GET';
+  const origin = backendOrigin();
+  if (origin === null || URL.parse(request.url)?.origin !== origin) {
+    // Refused before anything is sent; the line names the address alone, as every relay line does.
+    const refusal = new RelayTargetRefusedError(origin);
+    logger.log(`HTTP request refused ${method} ${withoutUserInfo(request.url)}: ${refusal.message}`);
+    throw refusal;
+  }
   // Everything up to the first wait runs at once, so a cancel the page sends after
   // this request always finds its entry.
   const key = pendingKey(sender, request.requestId);
@@ -97,9 +130,9 @@ export async function relayHttpRequest(
     });
     // The body is read under the same signal, so the limit covers it as well.
     const bodyText = await readCappedText(response, HTTP_ANSWER_LIMIT_BYTES);
-    return { bodyText, headers: headersRecord(response.headers), status: response.status };
+    return { bodyText, headers: response.headers, status: response.status };
   } catch (error) {
-    if (!control.signal.aborted) logger.log(`HTTP request failed ${method} ${request.url}: ${failureText(error)}`);
+    if (!control.signal.aborted) logger.log(`HTTP request failed ${method} ${withoutUserInfo(request.url)}: ${failureText(error)}`);
     throw withCauses(error);
   } finally {
     clearTimeout(timer);
@@ -136,18 +169,11 @@ function withCauses(error: unknown): unknown {
 function checkHeaders(headers: HttpRelayRequest['headers']): void {
   if (headers === undefined || headers === null) return;
   try {
-    new Headers(headers);
+    for (const [name, value] of Object.entries(headers)) {
+      http.validateHeaderName(name);
+      http.validateHeaderValue(name, value);
+    }
   } catch {
     throw new TypeError('Request headers are invalid.');
   }
-}
-
-/** Names come lower case from the client; a name it lists more than once keeps every value. */
-function headersRecord(headers: Headers): Record<string, string> {
-  const values = new Map<string, string>();
-  headers.forEach((value, name) => {
-    const earlier = values.get(name);
-    values.set(name, earlier === undefined ? value : `${earlier}, ${value}`);
-  });
-  return Object.fromEntries(values);
 }

@@ -17,7 +17,7 @@ import type { ChromiumExit } from './chromium-process.js';
 import { isBrowserFault } from './chromium-start-error.js';
 import { ProfileLeases, type ProfileLease } from './profile-leases.js';
 import { readRememberedDark, rememberDark } from './remembered-color-scheme.js';
-import type { AppMenu, BrowserEnd, DesktopShell, ShellFetchInit, ShellPage, ShellWindow, WindowOptions, WindowStart } from './shell.js';
+import type { AppMenu, BrowserEnd, DesktopShell, ShellFetchInit, ShellHttpResponse, ShellPage, ShellWindow, WindowOptions, WindowStart } from './shell.js';
 import { errorBoxText, errorBoxUrl, windowStartUrl } from './start-pages.js';
 
 export interface ChromiumShellSettings {
@@ -334,7 +334,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.channels.on(channel, listener);
   }
 
-  fetch(url: string, init: ShellFetchInit): Promise<Response> {
+  fetch(url: string, init: ShellFetchInit): Promise<ShellHttpResponse> {
     return this.httpClient.fetch(url, init);
   }
 

@@ -72,7 +72,18 @@ export interface DesktopShell {
   on<C extends SendChannel>(channel: C, listener: (sender: ShellPage, ...args: PagePayload<SendChannels[C]['args']>) => void): void;
 
   /** The shell's own HTTP client. */
-  fetch(url: string, init: ShellFetchInit): Promise<Response>;
+  fetch(url: string, init: ShellFetchInit): Promise<ShellHttpResponse>;
+}
+
+/** An answer of the shell's HTTP client, once its headers are in. */
+export interface ShellHttpResponse {
+  status: number;
+  /** Every header as the server sent it, names in lower case; a name sent more than once keeps every value, joined by ", ". */
+  headers: Record<string, string>;
+  /** The body's bytes; reading fails with the request signal's reason once it fires. */
+  body: AsyncIterable<Uint8Array>;
+  /** Stops the body where it is and lets its connection go. */
+  cancel(): void;
 }
 
 /** How a browser ended: its exit code, or the signal that ended it. */

@@ -14,7 +14,7 @@ const DEVICE_UDID = '8f3c2b1a-1d2e-4f5a-9b8c-7d6e5f4a3b2c';
 useVirtualDisplay();
 
 /** The test page: checks the bridge before anything else runs, calls every operation and logs what it got. */
-function pageScript(serverUrl: string): string {
+function pageScript(serverUrl: string, otherUrl: string): string {
   return `
 const names = ['kavroHardware', 'kavroPolicySuccess', 'kavroHttp', 'kavroLogger', 'kavroTheme'];
 const atStart = names.filter((name) => typeof window[name] === 'object' && Object.isFrozen(window[name]));
@@ -35,6 +35,10 @@ const atStart = names.filter((name) => typeof window[name] === 'object' && Objec
   out.cancel = kavroHttp.cancel('not-pending');
   const answer = await kavroHttp.request({ url: ${JSON.stringify(serverUrl)} + '/echo?q=1', method: 'POST', headers: { 'x-test': 'yes' }, body: 'ping', requestId: 'r-1' });
   out.http = { status: answer.status, bodyText: answer.bodyText, header: answer.headers['x-reply'] };
+  out.otherOrigin = await kavroHttp.request({ url: ${JSON.stringify(otherUrl)} + '/ssrf', headers: { 'x-auth-token': 'token-for-the-backend' }, requestId: 'r-2' }).then(
+    (other) => 'answered ' + other.status,
+    (error) => error.message,
+  );
   out.logLog = await kavroLogger.log('Info: from the page');
   out.logError = await kavroLogger.error('page failure');
   await kavroLogger.log('RESULT ' + JSON.stringify(out));
@@ -42,7 +46,7 @@ const atStart = names.filter((name) => typeof window[name] === 'object' && Objec
 `;
 }
 
-function layOutApp(folders: HostFolders, serverUrl: string): void {
+function layOutApp(folders: HostFolders, serverUrl: string, otherUrl: string): void {
   const dist = path.join(folders.appRoot, 'dist');
   fs.copyFileSync(path.join(REPO_ROOT, 'dist', 'bridge.js'), path.join(dist, 'bridge.js'));
   fs.copyFileSync(path.join(REPO_ROOT, 'dist', 'favicon.ico'), path.join(dist, 'favicon.ico'));
@@ -51,7 +55,7 @@ function layOutApp(folders: HostFolders, serverUrl: string): void {
     path.join(dist, 'index.html'),
     '<!doctype html><html lang="ru"><title>Tavisto</title><body><div id="root"></div><script src="page.js"></script></body></html>',
   );
-  fs.writeFileSync(path.join(dist, 'page.js'), pageScript(serverUrl));
+  fs.writeFileSync(path.join(dist, 'page.js'), pageScript(serverUrl, otherUrl));
 }
 
 function resultOf(log: string): Record<string, unknown> {
@@ -62,6 +66,10 @@ function resultOf(log: string): Record<string, unknown> {
 describe('the real host in a real window', () => {
   let server: http.Server;
   let serverUrl: string;
+  // Another server on the same machine, which the page must not reach through the host.
+  let other: http.Server;
+  let otherUrl: string;
+  const otherRequests: string[] = [];
   let folders: HostFolders;
 
   beforeAll(async () => {
@@ -75,12 +83,19 @@ describe('the real host in a real window', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     serverUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-    folders = hostFolders(makeTempDir(), { KAVRO_AGENT_IDENTITY_CERT_PATH: path.join(CERTIFICATES, 'rsa2048-uuid.pem') });
-    layOutApp(folders, serverUrl);
+    other = http.createServer((request, response) => {
+      otherRequests.push(request.url ?? '');
+      response.end('other');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    otherUrl = `http://127.0.0.1:${(other.address() as { port: number }).port}`;
+    folders = hostFolders(makeTempDir(), { KAVRO_AGENT_IDENTITY_CERT_PATH: path.join(CERTIFICATES, 'rsa2048-uuid.pem'), KAVRO_BACKEND_URL: serverUrl });
+    layOutApp(folders, serverUrl, otherUrl);
   });
 
   afterAll(() => {
     server.close();
+    other.close();
   });
 
   it('gives the page all five bridge objects before its script runs, and answers every operation', async () => {
@@ -99,13 +114,19 @@ describe('the real host in a real window', () => {
         kavroTheme: ['getColorTheme', 'onColorThemeChange'],
       });
       expect(out.platform).toBe('linux');
-      expect(out.backend).toBe('http://localhost:4000');
+      expect(out.backend).toBe(serverUrl);
       expect(out.deviceType).toBe('computer');
       expect(out.idsBefore).toEqual([]);
       expect(out.idsAfter).toEqual(['policy-0']);
       expect(out.theme).toMatch(/^(dark|light)$/);
       expect(out.http).toEqual({ status: 201, bodyText: 'echo:ping', header: 'POST yes' });
-      expect(log).toContain('] Backend URL base: http://localhost:4000\n');
+      expect(log).toContain(`] Backend URL base: ${serverUrl}\n`);
+      // Anything but the backend's origin is refused before it reaches the network, and logged without its headers.
+      const refusal = `The relay sends requests only to the backend's origin ${serverUrl}.`;
+      expect(out.otherOrigin).toBe(refusal);
+      expect(otherRequests).toEqual([]);
+      expect(log).toContain(`] HTTP request refused GET ${otherUrl}/ssrf: ${refusal}\n`);
+      expect(log).not.toContain('token-for-the-backend');
       expect(log).toContain('] Info: from the page\n');
       expect(log).toContain('] Error: page failure\n');
 

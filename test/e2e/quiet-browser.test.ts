@@ -14,8 +14,8 @@ import { WindowActions } from '../helpers/window-actions.js';
 
 // The browser of every window with a proxy named in the environment, as on a managed
 // network: whatever it asks for outside the machine, the proxy records and refuses.
-// The backend is reached through the proxy too (a loopback tunnel), so nothing is let
-// past it by a rule of the test.
+// The host's relay reaches the loopback backend directly, as the browser reaches loopback:
+// the proxy sees only what would leave the machine.
 
 const CARD = '.entities_grid_module_AppCard';
 const SEARCH_INPUT = '.sidebar_module_SearchInput input';
@@ -101,7 +101,7 @@ describe('a browser that asks for nothing but its page and the backend', () => {
   });
 
   it('in the application window, through a start, a catalogue, a policy run, a search and a while idle', () => {
-    expect(windowProxy.tunnels).toContain(new URL(backend.url).host);
+    expect(windowProxy.tunnels).not.toContain(new URL(backend.url).host);
     expect(outsideHosts(windowProxy), 'the outside hosts asked for').toEqual([]);
   });
 

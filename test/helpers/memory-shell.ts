@@ -10,6 +10,7 @@ import type {
   BrowserEnd,
   DesktopShell,
   ShellFetchInit,
+  ShellHttpResponse,
   ShellPage,
   ShellWindow,
   TitleBarOverlay,
@@ -309,7 +310,7 @@ export class MemoryShell implements DesktopShell {
   }
 
   /** The real shell's client, so that trust, proxy and failures are those of the real thing. */
-  fetch(url: string, init: ShellFetchInit): Promise<Response> {
+  fetch(url: string, init: ShellFetchInit): Promise<ShellHttpResponse> {
     this.fetchCalls.push({ url, init });
     return this.httpClient.fetch(url, init);
   }

@@ -10,7 +10,7 @@ export interface TestCertificates {
   readonly storeDir: string;
   /** The authority's certificate (PEM file) and that file alone as the store's bundle. */
   readonly authorityPath: string;
-  /** A server certificate for 127.0.0.1 signed by the authority. */
+  /** A server certificate for 127.0.0.1 and the proxied backend's name, signed by the authority. */
   readonly signed: { key: Buffer; cert: Buffer };
   /** A server certificate for 127.0.0.1 signed by itself. */
   readonly selfSigned: { key: Buffer; cert: Buffer };
@@ -38,10 +38,13 @@ function newCertificate(dir: string, name: string, subject: string, extra: strin
   execFileSync('openssl', args, { cwd: dir, stdio: 'ignore' });
 }
 
+/** A backend's host name that only a test proxy resolves; the test certificates name it beside 127.0.0.1. */
+export const PROXIED_BACKEND_NAME = 'backend.tavisto.test';
+
 /** A test authority and two server certificates, made by openssl in a temporary folder. */
 export function makeTestCertificates(): TestCertificates {
   const dir = makeTempDir('tavisto-authority-');
-  const loopback = ['-addext', 'subjectAltName=IP:127.0.0.1'];
+  const loopback = ['-addext', `subjectAltName=IP:127.0.0.1,DNS:${PROXIED_BACKEND_NAME}`];
   newCertificate(dir, 'ca', '/CN=Tavisto Test Authority');
   newCertificate(dir, 'signed', '/CN=127.0.0.1', ['-CA', 'ca.pem', '-CAkey', 'ca.key', ...loopback]);
   newCertificate(dir, 'self', '/CN=127.0.0.1', loopback);

@@ -6,7 +6,7 @@ import { startConnectProxy, type ConnectProxy } from '../helpers/connect-proxy.j
 import { MemoryShell, type MemoryPage } from '../helpers/memory-shell.js';
 import { freePort, startTestServer, streamBody, type TestServer } from '../helpers/test-server.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
-import { makeTestCertificates, startHttpsServer, storeEnvironment, type TestHttpsServer } from '../helpers/test-authority.js';
+import { makeTestCertificates, PROXIED_BACKEND_NAME, startHttpsServer, storeEnvironment, type TestHttpsServer } from '../helpers/test-authority.js';
 
 interface Received {
   method: string;
@@ -89,7 +89,8 @@ let log: string[];
 function setUp(timeoutMs?: number, env?: NodeJS.ProcessEnv): void {
   shell = new MemoryShell(env === undefined ? {} : { env });
   log = [];
-  registerHttpRelay(shell, { log: (message) => log.push(message) }, timeoutMs === undefined ? {} : { timeoutMs });
+  // Each test's requests go to the backend's origin: the one the request names (the refusal of others has its own tests).
+  registerHttpRelay(shell, { log: (message) => log.push(message) }, { backendOrigin: () => allowedOrigin, ...(timeoutMs === undefined ? {} : { timeoutMs }) });
 }
 
 afterEach(() => {
@@ -98,7 +99,10 @@ afterEach(() => {
   expect(pendingHttpRequests.size).toBe(0);
 });
 
+let allowedOrigin: string | null = null;
+
 function request(page: MemoryPage, input: HttpRelayRequest) {
+  if (typeof input?.url === 'string') allowedOrigin = new URL(input.url).origin;
   return shell.invoke(page, 'http:request', input);
 }
 
@@ -313,7 +317,10 @@ describe('the HTTP relay', () => {
     const window = shell.openTestWindow();
     window.close();
     const logger = { log: (message: string) => log.push(message) };
-    await expect(relayHttpRequest(shell, logger, window.page, { url: serverUrl('/held'), requestId: 'r1' })).rejects.toMatchObject({ name: 'AbortError' });
+    const settings = { timeoutMs: 15_000, backendOrigin: () => server.origin };
+    await expect(relayHttpRequest(shell, logger, window.page, { url: serverUrl('/held'), requestId: 'r1' }, settings)).rejects.toMatchObject({
+      name: 'AbortError',
+    });
     expect(log).toEqual([]);
   });
 });
@@ -373,23 +380,85 @@ describe('the relay on a managed network', () => {
     expect(log).toEqual([`HTTP request failed GET ${url}: ${failure.message}`]);
   });
 
-  it.each([
-    { name: 'HTTPS through HTTPS_PROXY', env: (): NodeJS.ProcessEnv => ({ HTTPS_PROXY: proxy.url }), target: () => `${signed.origin}/through`, proxied: true },
-    { name: 'HTTP through HTTP_PROXY', env: (): NodeJS.ProcessEnv => ({ HTTP_PROXY: proxy.url }), target: () => serverUrl('/through'), proxied: true },
-    {
-      name: 'HTTPS past the proxy by NO_PROXY',
-      env: (): NodeJS.ProcessEnv => ({ HTTPS_PROXY: proxy.url, NO_PROXY: 'localhost,127.0.0.1' }),
-      target: () => `${signed.origin}/past`,
-      proxied: false,
-    },
-  ])('sends $name', async ({ env, target, proxied }) => {
-    setUp(undefined, { ...storeEnvironment(certificates), ...env() });
+  it('sends HTTPS to a name that only the proxy resolves through a CONNECT tunnel to port 443', async () => {
+    const tunnel = await startConnectProxy({ names: { [`${PROXIED_BACKEND_NAME}:443`]: Number(new URL(signed.origin).port) }, tunnelPorts: [443] });
+    try {
+      setUp(undefined, { ...storeEnvironment(certificates), https_proxy: tunnel.url });
+      const page = shell.openTestWindow().page;
+      const url = `https://${PROXIED_BACKEND_NAME}/catalogue`;
+      await expect(request(page, { url, requestId: 'r1' })).resolves.toMatchObject({ status: 200, bodyText: 'secure' });
+      expect(tunnel.tunnels).toEqual([`${PROXIED_BACKEND_NAME}:443`]);
+      expect(tunnel.requests).toEqual([]);
+      expect(log).toEqual([]);
+    } finally {
+      await tunnel.close();
+    }
+  });
+
+  it('forwards plain HTTP to the proxy in absolute form, to a proxy that allows no tunnel but to 443', async () => {
+    const port = Number(new URL(server.origin).port);
+    const forwarder = await startConnectProxy({ names: { [`${PROXIED_BACKEND_NAME}:${port}`]: port }, tunnelPorts: [443], forward: true });
+    try {
+      setUp(undefined, { http_proxy: forwarder.url });
+      const page = shell.openTestWindow().page;
+      const url = `http://${PROXIED_BACKEND_NAME}:${port}/echo?q=1`;
+      await expect(request(page, { url, method: 'POST', headers: { 'x-auth-token': 'token-9' }, body: 'sent', requestId: 'r1' })).resolves.toMatchObject({
+        status: 200,
+        bodyText: '{"ok":true}',
+      });
+      expect(forwarder.requests).toEqual([url]);
+      expect(forwarder.tunnels).toEqual([]);
+      expect(received.at(-1)).toMatchObject({
+        method: 'POST',
+        url: '/echo?q=1',
+        body: 'sent',
+        headers: { 'x-auth-token': 'token-9', host: `${PROXIED_BACKEND_NAME}:${port}` },
+      });
+    } finally {
+      await forwarder.close();
+    }
+  });
+
+  it('goes to loopback directly whatever proxy the environment names', async () => {
+    const everyVariable = { http_proxy: proxy.url, HTTPS_PROXY: proxy.url, https_proxy: proxy.url, ALL_PROXY: proxy.url, all_proxy: proxy.url };
+    setUp(undefined, { ...storeEnvironment(certificates), ...everyVariable });
     const page = shell.openTestWindow().page;
-    const url = target();
-    const tunnelsBefore = proxy.tunnels.length;
-    await expect(request(page, { url, requestId: 'r1' })).resolves.toMatchObject({ status: 200 });
-    expect(proxy.tunnels.slice(tunnelsBefore)).toEqual(proxied ? [new URL(url).host] : []);
-    expect(log).toEqual([]);
+    const port = new URL(server.origin).port;
+    for (const url of [`${signed.origin}/x`, serverUrl('/plain'), `http://localhost:${port}/plain`]) {
+      await expect(request(page, { url, requestId: url })).resolves.toMatchObject({ status: 200 });
+    }
+    expect(proxy.tunnels.length + proxy.requests.length).toBe(0);
+  });
+
+  it('sends the credentials of the proxy address as Proxy-Authorization, and logs no password', async () => {
+    const credentials = 'relay user:pä@ss:word';
+    const port = Number(new URL(server.origin).port);
+    const names = { [`${PROXIED_BACKEND_NAME}:443`]: Number(new URL(signed.origin).port), [`${PROXIED_BACKEND_NAME}:${port}`]: port };
+    const guarded = await startConnectProxy({ names, tunnelPorts: [443], forward: true, credentials });
+    const wrong = await startConnectProxy({ names, tunnelPorts: [443], forward: true, credentials: 'relay user:other' });
+    try {
+      const basic = `Basic ${Buffer.from(credentials).toString('base64')}`;
+      setUp(undefined, { ...storeEnvironment(certificates), https_proxy: guarded.url, http_proxy: guarded.url });
+      let page = shell.openTestWindow().page;
+      await expect(request(page, { url: `https://${PROXIED_BACKEND_NAME}/x`, requestId: 'r1' })).resolves.toMatchObject({ status: 200 });
+      await expect(request(page, { url: `http://${PROXIED_BACKEND_NAME}:${port}/plain`, requestId: 'r2' })).resolves.toMatchObject({ status: 200 });
+      expect(guarded.authorizations).toEqual([basic, basic]);
+
+      // A proxy that takes other credentials refuses the tunnel: a failure, logged without the address's user info.
+      setUp(undefined, { ...storeEnvironment(certificates), https_proxy: `http://relay%20user:p%C3%A4%40ss%3Aword@${new URL(wrong.url).host}` });
+      page = shell.openTestWindow().page;
+      const url = `https://${PROXIED_BACKEND_NAME}/x`;
+      await expect(request(page, { url, requestId: 'r3' })).rejects.toThrow(
+        `fetch failed: the proxy http://${new URL(wrong.url).host} answered the tunnel request with 407`,
+      );
+      expect(log).toEqual([
+        `HTTP request failed GET ${url}: fetch failed: the proxy http://${new URL(wrong.url).host} answered the tunnel request with 407 (proxy-tunnel-refused)`,
+      ]);
+      expect(log.join('\n')).not.toMatch(/pä|p%C3|word|relay/);
+    } finally {
+      await guarded.close();
+      await wrong.close();
+    }
   });
 });
 

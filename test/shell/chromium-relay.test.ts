@@ -39,7 +39,7 @@ beforeAll(async () => {
   backendOrigin = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
   app = await startTestServer({ '/': { body: '<!doctype html><title>Relay</title>' } });
   shell = createChromiumShell({ profileDir: makeTempDir('tavisto-profile-'), handleSignals: false, exit: () => {} });
-  registerHttpRelay(shell, { log: (message) => log.push(message) });
+  registerHttpRelay(shell, { log: (message) => log.push(message) }, { backendOrigin: () => backendOrigin });
   window = shell.createWindow({
     width: 800,
     height: 600,

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readCappedText } from '../../src/main/capped-body.js';
 import { createChromiumShell } from '../../src/shell/chromium-shell.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { startTestServer, type TestServer } from '../helpers/test-server.js';
@@ -87,7 +88,7 @@ describe("the shell's HTTP client", () => {
       signal: new AbortController().signal,
     });
     expect(response.status).toBe(500);
-    expect(await response.text()).toBe('failed');
+    expect(await readCappedText(response, 1024)).toBe('failed');
     expect(seen).toEqual([{ method: 'PUT', header: 'yes', body: 'ü' }]);
   });
 

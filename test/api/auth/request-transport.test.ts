@@ -97,7 +97,8 @@ describe.each<TransportPath>(['relay', 'direct'])('over the %s path', (transport
     ['a URL that is not absolute', () => '/api/v1/tavisto/branding?x=1', '/api/v1/tavisto/branding'],
     ['a port where nothing listens', () => `http://127.0.0.1:${closedPort}/api/v1/tavisto/categories?x=1`, '/api/v1/tavisto/categories'],
   ])('%s fails with the client\'s error and logs "request failed" with its path', async (_case, url, loggedPath) => {
-    const page = installTestPage(backend, transport);
+    // The closed port stands for the backend, so that the relay sends its request there.
+    const page = installTestPage(backend, transport, { backendUrlBase: `http://127.0.0.1:${closedPort}` });
     await expect(executeHttpRequest(url())).rejects.toThrow(TypeError);
     expect(page.pageLog.entries()).toEqual([expect.stringMatching(LINE('GET', loggedPath, 'request failed'))]);
     if (transport === 'relay') expect(page.relayRequests.map((request) => request.url)).toEqual([url()]);
@@ -277,7 +278,7 @@ describe('over the relay path', () => {
   });
 
   it('a request that fails at the host without an abort is logged there and on the page', async () => {
-    const page = installTestPage(backend, 'relay');
+    const page = installTestPage(backend, 'relay', { backendUrlBase: `http://127.0.0.1:${closedPort}` });
     await expect(executeHttpRequest(`http://127.0.0.1:${closedPort}/api/v1/tavisto/branding`)).rejects.toThrow();
     expect(page.hostLog).toEqual([expect.stringMatching(/^HTTP request failed GET http:\/\/127\.0\.0\.1:\d+\/api\/v1\/tavisto\/branding: /)]);
     expect(page.requestLines()).toEqual([expect.stringMatching(LINE('GET', '/api/v1/tavisto/branding', 'request failed'))]);

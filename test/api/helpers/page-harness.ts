@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { startDevBackend, type DevBackend } from '../../../dev/backend/dev-backend.js';
 import type { KavroHardware, KavroHttp } from '../../../src/bridge/bridge-api.js';
 import type { HttpRelayRequest, SystemData } from '../../../src/bridge/bridge-types.js';
+import { BackendAddress } from '../../../src/main/backend-address.js';
 import { pendingHttpRequests, registerHttpRelay } from '../../../src/main/http-relay.js';
 import { buildSystemData } from '../../../src/platform/shared/system-data.js';
 import { MemoryShell } from '../../helpers/memory-shell.js';
@@ -66,9 +67,10 @@ export function installTestPage(backend: DevBackend, transport: TransportPath, o
   };
   installBridgeObject('kavroLogger', pageLog);
 
+  const backendUrlBase = options.backendUrlBase === undefined ? backend.url : options.backendUrlBase;
   const hardware: KavroHardware = {
     platform: options.platform ?? 'linux',
-    getBackendUrlBase: () => Promise.resolve(options.backendUrlBase === undefined ? backend.url : options.backendUrlBase),
+    getBackendUrlBase: () => Promise.resolve(backendUrlBase),
     getDeviceType: () => Promise.resolve('computer'),
     getSystemData: (): Promise<SystemData> => {
       test.systemDataCalls += 1;
@@ -85,7 +87,9 @@ export function installTestPage(backend: DevBackend, transport: TransportPath, o
 
   if (transport === 'relay') {
     const shell = new MemoryShell();
-    registerHttpRelay(shell, { log: (message) => test.hostLog.push(message) });
+    // As in the host: the relay sends only to the origin of the address the page is given.
+    const address = new BackendAddress(() => backendUrlBase);
+    registerHttpRelay(shell, { log: (message) => test.hostLog.push(message) }, { backendOrigin: () => address.origin() });
     const page = shell.openTestWindow().page;
     const relay: KavroHttp = {
       request: (request) => {
