@@ -59,7 +59,7 @@ describe('the browser on the network', () => {
   const args = (profileDir: string): string[] =>
     buildChromiumArgs({ profileDir, startUrl: 'about:blank', width: 800, height: 600, openDevTools: false, runsAsRoot: process.getuid?.() === 0 });
 
-  it('reaches its loopback page directly and asks nothing of the machine's proxy for an outside address', async () => {
+  it('reaches its loopback page directly and asks nothing of the proxy the environment names for an outside address', async () => {
     const result = await navigations(args(makeTempDir('tavisto-profile-')));
     expect(result.loopback).toBeUndefined();
     expect(result.outside).toMatch(/^net::ERR_/);
