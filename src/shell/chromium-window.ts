@@ -97,6 +97,8 @@ export class ChromiumWindow implements ShellWindow {
   private background: Rgba;
   private titleBarOverlay: TitleBarOverlay | undefined;
   private enforcingMinHeight = false;
+  /** Whether the host has asked for a page; the first ask for the start page waits for it instead. */
+  private navigated = false;
   private minHeightCheckAgain = false;
   private readonly launched: Promise<void>;
   private resolveLaunched!: () => void;
@@ -151,20 +153,21 @@ export class ChromiumWindow implements ShellWindow {
   startsAs(plan: WindowPlan): boolean {
     const start = this.plan;
     return (
-      start.kind === plan.kind &&
-      start.title === plan.title &&
-      start.width === plan.width &&
-      start.height === plan.height &&
-      start.minHeight === plan.minHeight &&
-      start.startUrl === plan.startUrl
+      start.kind === plan.kind && start.title === plan.title && start.width === plan.width && start.height === plan.height && start.minHeight === plan.minHeight
     );
+  }
+
+  /** The document the window's browser started on. */
+  get startUrl(): string {
+    return this.plan.startUrl;
   }
 
   /** Gives a window started early its whole plan: from here on it is that window. */
   adopt(plan: WindowPlan): void {
     const give = this.givePlan;
     if (!give) throw new Error('Only a window started early takes a plan.');
-    this.plan = plan;
+    // The browser has already started on its own start page, which it keeps.
+    this.plan = { ...plan, startUrl: this.plan.startUrl };
     this.background = plan.background;
     this.titleBarOverlay = plan.titleBarOverlay;
     this.givePlan = null;
@@ -224,6 +227,14 @@ export class ChromiumWindow implements ShellWindow {
     if (!isAllowedTopFrameUrl(url, this.plan.allowedOrigin)) {
       throw new PageLoadError('refused', `Refused to load ${url}: the window stays on ${this.plan.allowedOrigin ?? 'its own page'}.`);
     }
+    if (url === this.plan.startUrl && !this.navigated && this.loads) {
+      // The browser started on this page: its one document is on its way (its server
+      // held it until the window was ready); loading it anew would make a second.
+      this.navigated = true;
+      await this.loads.waitForDocument(url);
+      return;
+    }
+    this.navigated = true;
     const result = await session.send('Page.navigate', { url });
     if (result.errorText) throw new PageLoadError('failed', `Failed to load ${url}: ${result.errorText}`);
     if (!result.loaderId || !this.loads) return;
@@ -343,6 +354,9 @@ export class ChromiumWindow implements ShellWindow {
         this.markClosed();
       });
       const session = await this.attachToPage(browser, lease.dir, executablePath);
+      // The window's background at once, while it shows nothing yet: a browser started on
+      // its page waits for it, and an early one for its window, in this colour.
+      this.applyBackground().catch(ignore);
       if (this.planGiven) {
         await this.whenPlanGiven(this.planGiven, browser, lease.dir, executablePath);
         pageScript = await this.loadPageScript();

@@ -107,6 +107,13 @@ export interface WindowOptions {
 export interface WindowStart extends Pick<WindowOptions, 'width' | 'height' | 'minHeight' | 'backgroundColor' | 'title'> {
   /** Chromium opens its developer tools only from its command line. */
   openDevTools: boolean;
+  /**
+   * The page the window will load, when known: its browser starts on it, so the window
+   * shows one document only. Its server must hold the document back until the window
+   * has opened (`whenOpen`), so that the bridge script is in place when it arrives; the
+   * window's `loadURL` of the same address then waits for that document.
+   */
+  url?: string;
 }
 
 export interface TitleBarOverlay {

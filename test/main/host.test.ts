@@ -95,8 +95,9 @@ describe('host start-up', () => {
   ])("starts the window's browser early with the start that the window is then made with: $name", async ({ isPackaged, darkColors }) => {
     const s = setup({ isPackaged, darkColors });
     await run(s);
-    const { width, height, minHeight, backgroundColor, title } = s.shell.windows[0]!.options;
-    expect(s.shell.earlyStarts).toEqual([{ width, height, minHeight, backgroundColor, title, openDevTools: !isPackaged }]);
+    const { width, height, minHeight, backgroundColor, title, allowedOrigin } = s.shell.windows[0]!.options;
+    // On the page's own address, which the window then loads: one document, not a start page and then the page.
+    expect(s.shell.earlyStarts).toEqual([{ width, height, minHeight, backgroundColor, title, openDevTools: !isPackaged, url: `${allowedOrigin}/` }]);
     expect(backgroundColor).toBe(darkColors ? '#1F2022' : '#FAFBFF');
   });
 
@@ -152,7 +153,7 @@ describe('host start-up failures', () => {
     },
     {
       name: 'the page server has no port',
-      server: () => Promise.resolve({ port: 0, server: { close() {} } as never }),
+      server: () => Promise.resolve({ port: 0, server: { close() {} } as never, releasePage: () => undefined }),
       message: 'Renderer server port is unavailable.',
     },
   ])('shows the error box with the message and quits when $name', async ({ server, message }) => {
