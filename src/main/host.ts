@@ -12,7 +12,7 @@ import { startRendererServer, type RendererServer, type RendererServerOptions } 
 import { acquireSingleInstanceLock } from './single-instance-lock.js';
 import { SUCCESSFUL_POLICIES_FILE_NAME, SuccessfulPolicyRecord } from './successful-policies.js';
 import { startThemeWatch } from './theme.js';
-import { createWindow, getBridgeScriptPath, getRendererOrigin, getWindowStart, setAppIcon } from './window.js';
+import { createWindow, getBridgeScriptPath, getRendererOrigin, getWindowStart, opensDevTools, setAppIcon } from './window.js';
 import type { WindowContext } from './window-context.js';
 
 export const APP_NAME = 'Tavisto';
@@ -172,6 +172,7 @@ export function startHost(options: HostOptions): Host {
       distDir,
       getRendererServerPort: () => rendererServer?.port,
       isPackaged: shell.isPackaged,
+      opensDevTools: opensDevTools(shell.isPackaged, env),
     };
     setAppIcon(windowContext);
     record.load();
@@ -217,7 +218,7 @@ export function startHost(options: HostOptions): Host {
         (server) => server.port,
         () => 0,
       );
-      const start = getWindowStart({ shell, platform, isPackaged: shell.isPackaged });
+      const start = getWindowStart({ shell, platform, opensDevTools: opensDevTools(shell.isPackaged, env) });
       shell.startBrowserEarly(port ? { ...start, url: `${getRendererOrigin(port)}/` } : start);
       await ready(serverStart);
     })

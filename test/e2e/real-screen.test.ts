@@ -3,6 +3,9 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { layOutPackagedApp } from '../../bench/host-run.js';
+import { createDemoCatalogue } from '../../dev/backend/demo-catalogue.js';
+import { demoHostEnv } from '../../dev/backend/demo-host.js';
+import { startDevBackend } from '../../dev/backend/dev-backend.js';
 import { COLOR_SCHEME_FILE_NAME } from '../../src/shell/remembered-color-scheme.js';
 import { useVirtualDisplay } from '../helpers/display.js';
 import { hostFolders, REPO_ROOT, startHostProcess, type HostFolders, type HostProcess } from '../helpers/host-process.js';
@@ -119,6 +122,20 @@ describe('the application on a real screen', () => {
     startHost(hostFolders(makeTempDir('tavisto-screen-')), false);
     await appWindow();
     await waitUntil(() => devToolsWindows().length > 0, 'the developer tools of a development build', 30_000);
+  });
+
+  it('opens no developer tools in the demo, a development build set to show the window as a person sees it', async () => {
+    const backend = await startDevBackend({ port: 0, certificateDir: path.join(makeTempDir('tavisto-backend-'), 'backend'), catalogue: createDemoCatalogue() });
+    try {
+      const host = startHost(hostFolders(makeTempDir('tavisto-screen-'), demoHostEnv(backend)), false);
+      await host.waitForLog(/HTTP GET \/api\/v1\/tavisto\/entities: 200/);
+      await appWindow();
+      // The developer tools of a development build open within a second of its window (the test above).
+      await sleep(3000);
+      expect(devToolsWindows()).toEqual([]);
+    } finally {
+      await backend.close();
+    }
   });
 
   it('opens no developer tools in a packaged build by any key', async () => {

@@ -110,12 +110,15 @@ describe('host start-up', () => {
   });
 
   it.each([
-    { name: 'a development build', isPackaged: false, devTools: 1 },
-    { name: 'a packaged application', isPackaged: true, devTools: 0 },
-  ])('opens developer tools $devTools time(s) in $name', async ({ isPackaged, devTools }) => {
+    { name: 'a development build', isPackaged: false, setting: undefined, devTools: 1 },
+    { name: 'a development build set to none (the demo)', isPackaged: false, setting: '0', devTools: 0 },
+    { name: 'a packaged application', isPackaged: true, setting: undefined, devTools: 0 },
+    { name: 'a packaged application set to any', isPackaged: true, setting: '1', devTools: 0 },
+  ])('opens developer tools $devTools time(s) in $name', async ({ isPackaged, setting, devTools }) => {
     const s = setup({ isPackaged });
-    const host = await run(s);
+    const host = await run(s, { env: { XDG_STATE_HOME: path.join(s.root, 'state'), ...(setting === undefined ? {} : { TAVISTO_DEV_TOOLS: setting }) } });
     expect(s.shell.windows[0]!.devToolsOpened).toBe(devTools);
+    expect(s.shell.earlyStarts.map((start) => start.openDevTools)).toEqual([devTools === 1]);
     expect(host.appRootDir).toBe(isPackaged ? s.shell.getAppPath() : s.cwd);
   });
 });
