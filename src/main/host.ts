@@ -201,6 +201,8 @@ export function startHost(options: HostOptions): Host {
         .catch((error: unknown) => logger.log(`Failed to open a window: ${formatUnknownError(error)}`));
     });
     running = true;
+    // The person closed the window while it opened: its close came before the host ran, and ends the application now.
+    if (shell.getAllWindows().length === 0 && (platform !== 'darwin' || !shell.reportsActivation)) shell.quit(exitCode);
   };
 
   host.started = shell

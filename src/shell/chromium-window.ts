@@ -99,6 +99,8 @@ export class ChromiumWindow implements ShellWindow {
   private enforcingMinHeight = false;
   /** Whether the host has asked for a page; the first ask for the start page waits for it instead. */
   private navigated = false;
+  /** The window's page closed while the window was starting, its browser still running: the person closed it. */
+  private closedWhileStarting = false;
   private minHeightCheckAgain = false;
   private readonly launched: Promise<void>;
   private resolveLaunched!: () => void;
@@ -369,6 +371,13 @@ export class ChromiumWindow implements ShellWindow {
       if (this.closeRequested) void this.shutDown();
     } catch (error) {
       profile?.release();
+      if (this.closedWhileStarting && !this.closeRequested) {
+        // Whatever the start was waiting for failed because the page went: no failure of the start.
+        this.resolveLaunched();
+        if (this.process) void this.process.close(this.host.closeGraceMs);
+        this.markClosed();
+        return;
+      }
       const failure =
         this.closeRequested && !(error instanceof ChromiumStartError)
           ? new ChromiumStartError('closed', 'The window was closed before it opened.')
@@ -414,7 +423,11 @@ export class ChromiumWindow implements ShellWindow {
         }
       });
       connection.on('Target.detachedFromTarget', (params) => {
-        if (this.pageSession && params.sessionId === this.pageSession.id) this.onPageGone();
+        if (!this.pageSession || params.sessionId !== this.pageSession.id) return;
+        // The browser itself says that the page went, so it still runs: a window closed by
+        // its person in its first moments (Ctrl+W as it maps), not a browser that ended.
+        if (this.state === 'launching') this.closedWhileStarting = true;
+        this.onPageGone();
       });
       void browser.exited.then((exit) => {
         clearTimeout(timer);

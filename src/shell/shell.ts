@@ -128,7 +128,10 @@ export interface ShellWindow {
   setBackgroundColor(color: string): void;
   setTitleBarOverlay(overlay: TitleBarOverlay): void;
   loadURL(url: string): Promise<void>;
-  /** Settles when the window has opened, or rejects with the reason it could not. */
+  /**
+   * Settles when the window has opened, or when its person closed it while it opened
+   * (then it is destroyed already); rejects with the reason it could not open.
+   */
   whenOpen(): Promise<void>;
   /** Brings the window to the front (and out of the dock or task bar). */
   focus(): void;
