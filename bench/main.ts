@@ -14,7 +14,7 @@ import { spawnFloorBrowser, startFloorServer, type FloorServer } from './floor.j
 import { layOutPackagedApp, makeHostHome, readHostLog, spawnHost, waitForFirstDraw, type FirstDraw, type HostHome, type RunningHost } from './host-run.js';
 import { processMemory, treeMemory, type TreeMemory } from './memory.js';
 import { endProcessesNaming, ProcessRegistry, processesNaming } from './process-ends.js';
-import { directBatch, relayBatch, startPingServer } from './relay.js';
+import { directBatch, interleavedBatch, startPingServer } from './relay.js';
 import { fileSize, folderSize, productionDependencies, productionPackageFolders } from './sizes.js';
 import { median, percentile, summarise } from './stats.js';
 import { TARGETS, targetRow } from './targets.js';
@@ -31,8 +31,8 @@ const IDLE_MS = 5000;
 const START_LIMIT_MS = 60_000;
 const STOP_GRACE_MS = 10_000;
 const RELAY_WARM_UP_REQUESTS = 100;
-const RELAY_BATCHES = 10;
-const RELAY_BATCH_SIZE = 100;
+const RELAY_BATCHES = 50;
+const RELAY_BATCH_SIZE = 20;
 
 const CARD_SELECTOR = '.entities_grid_module_AppCard';
 /** Until the page draws catalogue cards, the first element that the page puts under its root. */
@@ -289,16 +289,20 @@ async function main(): Promise<void> {
     const ping = await startPingServer();
     const relayTimes: number[] = [];
     const directTimes: number[] = [];
+    const bridgeTimes: number[] = [];
     try {
       fs.rmSync(home.logPath, { force: true });
       const host = spawnHost(hostEntry, home);
       registry.add(host.child.pid!);
       try {
         await waitForFirstDraw(host, selector, START_LIMIT_MS);
-        await relayBatch(host, ping.url, RELAY_WARM_UP_REQUESTS, 'warm-up');
+        await interleavedBatch(host, ping.url, RELAY_WARM_UP_REQUESTS, 'warm-up');
         await directBatch(ping.url, RELAY_WARM_UP_REQUESTS);
+        // Small batches in turn, so the page's road and its baseline meet the same load of the machine.
         for (let batch = 0; batch < RELAY_BATCHES; batch++) {
-          relayTimes.push(...(await relayBatch(host, ping.url, RELAY_BATCH_SIZE, String(batch))));
+          const times = await interleavedBatch(host, ping.url, RELAY_BATCH_SIZE, String(batch));
+          relayTimes.push(...times.relay);
+          bridgeTimes.push(...times.bridge);
           directTimes.push(...(await directBatch(ping.url, RELAY_BATCH_SIZE)));
         }
       } finally {
@@ -397,6 +401,9 @@ async function main(): Promise<void> {
       `  page → bridge → host → loopback server     median ${median(relayTimes).toFixed(2)} ms, p99 ${percentile(relayTimes, 99).toFixed(2)} ms`,
       `  Node fetch → loopback server                median ${median(directTimes).toFixed(2)} ms, p99 ${percentile(directTimes, 99).toFixed(2)} ms`,
       `  added by the page's road                    median ${(median(relayTimes) - median(directTimes)).toFixed(2)} ms, p99 ${(percentile(relayTimes, 99) - percentile(directTimes, 99)).toFixed(2)} ms`,
+      `  of it the two DevTools trips (a bridge call answered at once, in turn with each request)`,
+      `                                              median ${median(bridgeTimes).toFixed(2)} ms, p99 ${percentile(bridgeTimes, 99).toFixed(2)} ms`,
+      `  the relay's own share (request less bridge call) median ${(median(relayTimes) - median(bridgeTimes)).toFixed(2)} ms, p99 ${(percentile(relayTimes, 99) - percentile(bridgeTimes, 99)).toFixed(2)} ms`,
       '',
       'The page',
       `  renderer.js                                 ${kib(renderer.js.raw).padStart(11)} raw, ${kib(renderer.js.gzip)} gzipped`,
