@@ -34,6 +34,13 @@ const RELAY_WARM_UP_REQUESTS = 100;
 const RELAY_BATCHES = 50;
 const RELAY_BATCH_SIZE = 20;
 
+/**
+ * The folder of another built tree of the application (say, the one before a change):
+ * its packaged copy takes its turn in every run beside this one's, so the two are
+ * compared under the same load of the machine.
+ */
+const BASELINE_SETTING = 'TAVISTO_BENCH_BASELINE';
+
 const CARD_SELECTOR = '.entities_grid_module_AppCard';
 /** Until the page draws catalogue cards, the first element that the page puts under its root. */
 const FIRST_ELEMENT_SELECTOR = '#root *';
@@ -246,6 +253,8 @@ async function main(): Promise<void> {
     const { selector, drawn, what } = chooseSelector();
 
     const hostEntry = layOutPackagedApp(REPO_ROOT, path.join(root, 'app'));
+    const baselineTree = process.env[BASELINE_SETTING] ? path.resolve(process.env[BASELINE_SETTING]) : null;
+    const baselineEntry = baselineTree ? layOutPackagedApp(baselineTree, path.join(root, 'baseline')) : null;
     backend = await startDevBackend({ port: 0, certificateDir: path.join(root, 'backend'), catalogue: createDemoCatalogue(), keepReceived: 100 });
     floorServer = await startFloorServer();
     const home = makeHostHome(path.join(root, 'app-user'), {
@@ -267,21 +276,28 @@ async function main(): Promise<void> {
     );
     const appRuns: AppStart[] = [];
     const floorRuns: FloorStart[] = [];
+    const baselineRuns: AppStart[] = [];
+    const sides = baselineEntry ? (['app', 'floor', 'baseline'] as const) : (['app', 'floor'] as const);
     for (let run = 0; run < WARM_UP_RUNS + MEASURED_RUNS; run++) {
       const label = run < WARM_UP_RUNS ? `warm-up ${run + 1}` : `run ${run - WARM_UP_RUNS + 1}/${MEASURED_RUNS}`;
-      // Turn about, so that neither side always comes first.
-      const order = run % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
+      // Turn about, so that no side always comes first.
+      const order = [...sides.slice(run % sides.length), ...sides.slice(0, run % sides.length)];
       let app: AppStart | null = null;
       let floor: FloorStart | null = null;
+      let baseline: AppStart | null = null;
       for (const side of order) {
         if (side === 'app') app = await measureAppStart(hostEntry, home, selector, registry);
+        else if (side === 'baseline') baseline = await measureAppStart(baselineEntry!, home, selector, registry);
         else floor = await measureFloorStart(browserPath, floorServer, path.join(floorDir, 'profile'), floorEnv, String(run), registry);
         await sweep(root);
       }
-      progress(`  ${label}: application ${ms(app!.firstDraw)}${app!.late ? ' (late)' : ''}, bare browser ${ms(floor!.firstPaint)}`);
+      progress(
+        `  ${label}: application ${ms(app!.firstDraw)}${app!.late ? ' (late)' : ''}, bare browser ${ms(floor!.firstPaint)}${baseline ? `, baseline ${ms(baseline.firstDraw)}` : ''}`,
+      );
       if (run >= WARM_UP_RUNS) {
         appRuns.push(app!);
         floorRuns.push(floor!);
+        if (baseline) baselineRuns.push(baseline);
       }
     }
 
@@ -351,6 +367,24 @@ async function main(): Promise<void> {
       ),
       "  the page's backend requests before the first card (host log):",
       ...requestRows(appRuns),
+      ...(baselineRuns.length === 0
+        ? []
+        : [
+            `  the baseline (${BASELINE_SETTING}=${baselineTree}), in turn with the two above:`,
+            row(
+              `  baseline: host spawned → ${drawn}`,
+              baselineRuns.map((run) => run.firstDraw),
+              ms,
+            ),
+            row(
+              '  ratio baseline / bare browser (per run)',
+              baselineRuns.map((run, index) => run.firstDraw / floorRuns[index]!.firstPaint),
+              (value) => `${value.toFixed(2)}x`,
+            ),
+            '    steps of the baseline:',
+            ...stepRows(baselineRuns).map((line) => `  ${line}`),
+            ...requestRows(baselineRuns).map((line) => `  ${line}`),
+          ]),
       '  steps of the bare browser:',
       ...stepRows(floorRuns),
       row(
