@@ -456,16 +456,16 @@ export class ChromiumWindow implements ShellWindow {
     session.on('Fetch.requestPaused', (params) => this.onRequestPaused(session, params));
     session.on('Inspector.targetCrashed', () => this.host.pageCrashed(this));
 
-    // The browser runs a session's commands in the order sent, so each group goes at once
-    // instead of one round trip through the pipe each. The main frame is known before the
-    // page's contexts are reported, and the page runs only once all the rest is in place.
+    // The browser runs a session's commands in the order sent, so they all go at once
+    // instead of one round trip through the pipe each, while the page's document waits at
+    // its server: the page runs only once all the rest is in place. A page target's main
+    // frame has the target's id, so the main frame is known before the page's contexts
+    // are reported; the frame tree only confirms it.
+    this.mainFrameId = this.targetId;
     const [, , frameTree] = await Promise.all([
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Page.getFrameTree'),
-    ]);
-    this.mainFrameId = frameTree.frameTree.frame.id;
-    await Promise.all([
       session.send('Runtime.enable'),
       ...(pageScript === null
         ? []
@@ -474,8 +474,9 @@ export class ChromiumWindow implements ShellWindow {
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: buildShellWorldScript(!this.host.allowsDevTools), worldName: SHELL_WORLD_NAME }),
       session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
       this.applyBackground(),
+      session.send('Runtime.runIfWaitingForDebugger'),
     ]);
-    await session.send('Runtime.runIfWaitingForDebugger');
+    this.mainFrameId = frameTree.frameTree.frame.id;
   }
 
   private applyBackground(): Promise<void> {
