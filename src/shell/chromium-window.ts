@@ -429,11 +429,21 @@ export class ChromiumWindow implements ShellWindow {
         if (this.state === 'launching') this.closedWhileStarting = true;
         this.onPageGone();
       });
+      // The window's page may close before it is attached (the person is quicker than a
+      // loaded machine): the browser still reports the page's end before its own.
+      let firstPageTargetId: string | null = null;
+      connection.on('Target.targetCreated', ({ targetInfo }) => {
+        if (firstPageTargetId === null && targetInfo.type === 'page' && !targetInfo.url.startsWith('devtools://')) firstPageTargetId = targetInfo.targetId;
+      });
+      connection.on('Target.targetDestroyed', ({ targetId }) => {
+        if (this.state === 'launching' && targetId === (this.targetId ?? firstPageTargetId)) this.closedWhileStarting = true;
+      });
       void browser.exited.then((exit) => {
         clearTimeout(timer);
         reject(this.startFailure(exit, browser, profileDir, executablePath));
       });
       connection.on('Fetch.requestPaused', (params) => void targets.requestPaused(params));
+      connection.send('Target.setDiscoverTargets', { discover: true }).catch(ignore);
       connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(ignore);
       // A page handed in from outside (another start of the browser on this profile) starts
       // loading before it is announced, so pausing it on attach comes too late: every
