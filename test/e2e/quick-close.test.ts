@@ -53,7 +53,7 @@ describe('a window closed in its first moments', () => {
         expect(code, `trial ${trial}: ${host.stderr()}\n${log}`).toBe(0);
         expect(host.stderr()).not.toMatch(/detached|Tavisto\n/);
         // The page may have logged its own sign-in failure (there is no device certificate); the host logs no failure.
-      expect(log).not.toMatch(/detached|\] (Unhandled rejection|Uncaught exception)/);
+        expect(log).not.toMatch(/detached|\] (Unhandled rejection|Uncaught exception)/);
         expect(await waitUntilGone(host.tree())).toEqual([]);
         expect(visibleWindows('^Tavisto$')).toEqual([]);
       }
