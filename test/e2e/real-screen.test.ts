@@ -8,7 +8,7 @@ import { demoHostEnv } from '../../dev/backend/demo-host.js';
 import { startDevBackend } from '../../dev/backend/dev-backend.js';
 import { COLOR_SCHEME_FILE_NAME } from '../../src/shell/remembered-color-scheme.js';
 import { useVirtualDisplay } from '../helpers/display.js';
-import { hostFolders, REPO_ROOT, startHostProcess, type HostFolders, type HostProcess } from '../helpers/host-process.js';
+import { hostFolders, REPO_ROOT, startHostProcess, waitUntilGone, type HostFolders, type HostProcess } from '../helpers/host-process.js';
 import { waitUntil } from '../helpers/processes.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { pressKey, visibleWindows, type XWindow } from '../helpers/x-screen.js';
@@ -117,7 +117,44 @@ function browserStartPage(host: HostProcess): string {
   throw new Error('No browser of the host was found');
 }
 
+/** The application window the moment the X server maps it, looked for every few milliseconds. */
+async function whenMapped(host: HostProcess): Promise<XWindow> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const window = visibleWindows('^Tavisto$')[0];
+    if (window) return window;
+    if (Date.now() > deadline || host.child.exitCode !== null) throw new Error(`No window was mapped.\nstderr:\n${host.stderr()}`);
+    await sleep(5);
+  }
+}
+
 describe('the application on a real screen', () => {
+  // A person who closes the window the moment it shows (Ctrl+W through the X server):
+  // the application ends as on any close of its window, not as a start that failed.
+  it.each([
+    { name: 'a packaged application', packaged: true },
+    { name: 'a development build', packaged: false },
+  ])(
+    'quits with status 0 and shows no error box when the window is closed the moment it maps, in $name',
+    async ({ packaged }) => {
+      for (let trial = 0; trial < 3; trial++) {
+        const folders = hostFolders(makeTempDir('tavisto-quick-close-'));
+        const host = startHost(folders, packaged);
+        const window = await whenMapped(host);
+        pressKey(window, 'ctrl+w');
+        const code = await Promise.race([host.exited, sleep(20_000, 'running' as const)]);
+        const log = fs.existsSync(folders.logPath) ? fs.readFileSync(folders.logPath, 'utf8') : '';
+        expect(code, `trial ${trial}: ${host.stderr()}\n${log}`).toBe(0);
+        expect(host.stderr()).not.toMatch(/detached|Tavisto\n/);
+        // The page may have logged its own sign-in failure (there is no device certificate); the host logs no failure.
+        expect(log).not.toMatch(/detached|\] (Unhandled rejection|Uncaught exception)/);
+        expect(await waitUntilGone(host.tree())).toEqual([]);
+        expect(visibleWindows('^Tavisto$')).toEqual([]);
+      }
+    },
+    120_000,
+  );
+
   it('lets a development build open its developer tools', async () => {
     startHost(hostFolders(makeTempDir('tavisto-screen-')), false);
     await appWindow();
