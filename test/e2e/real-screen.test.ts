@@ -155,6 +155,21 @@ describe('the application on a real screen', () => {
     120_000,
   );
 
+  it('quits with status 0 and shows no error box when the page closes while the window is being prepared', async () => {
+    // The browser closes the window's page just as the host asks it to run: the instant
+    // of a Ctrl+W that a loaded machine leaves inside the window's start.
+    const browser = path.join(REPO_ROOT, 'test', 'fixtures', 'browsers', 'closes-while-starting.py');
+    const folders = hostFolders(makeTempDir('tavisto-quick-close-'), { TAVISTO_CHROMIUM: browser });
+    const host = startHost(folders, true);
+    const code = await Promise.race([host.exited, sleep(30_000, 'running' as const)]);
+    const log = fs.existsSync(folders.logPath) ? fs.readFileSync(folders.logPath, 'utf8') : '';
+    expect(code, `${host.stderr()}\n${log}`).toBe(0);
+    expect(log).toContain('] Main window created\n');
+    expect(host.stderr()).not.toMatch(/detached|Tavisto\n/);
+    expect(log).not.toMatch(/detached|\] Error/);
+    expect(visibleWindows('^Tavisto$')).toEqual([]);
+  }, 60_000);
+
   it('lets a development build open its developer tools', async () => {
     startHost(hostFolders(makeTempDir('tavisto-screen-')), false);
     await appWindow();
