@@ -214,7 +214,8 @@ describe('the application on a real screen', () => {
     const schemeFile = path.join(folders.userDataPath, COLOR_SCHEME_FILE_NAME);
     // The first start knows nothing yet: it begins light and turns dark with the page's first report.
     const first = startHost(folders, true);
-    await first.waitForLog(/Main window created/);
+    const firstShown = await colorsShown(first.waitForLog(/System data is unavailable/).then(() => sleep(500)));
+    expect(firstShown.light, `the colours shown: ${firstShown.shown.join(' → ')}`).toEqual([]);
     // One document: the browser starts on the page server's own address, no start page before it.
     expect(browserStartPage(first)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     // The file is made before its text is written: the test waits for the text.
