@@ -14,7 +14,7 @@ import { spawnFloorBrowser, startFloorServer, type FloorServer } from './floor.j
 import { layOutPackagedApp, makeHostHome, readHostLog, spawnHost, waitForFirstDraw, type FirstDraw, type HostHome, type RunningHost } from './host-run.js';
 import { processMemory, treeMemory, type TreeMemory } from './memory.js';
 import { endProcessesNaming, ProcessRegistry, processesNaming } from './process-ends.js';
-import { directBatch, relayBatch, startPingServer } from './relay.js';
+import { directBatch, interleavedBatch, startPingServer } from './relay.js';
 import { fileSize, folderSize, productionDependencies, productionPackageFolders } from './sizes.js';
 import { median, percentile, summarise } from './stats.js';
 import { TARGETS, targetRow } from './targets.js';
@@ -31,8 +31,15 @@ const IDLE_MS = 5000;
 const START_LIMIT_MS = 60_000;
 const STOP_GRACE_MS = 10_000;
 const RELAY_WARM_UP_REQUESTS = 100;
-const RELAY_BATCHES = 10;
-const RELAY_BATCH_SIZE = 100;
+const RELAY_BATCHES = 50;
+const RELAY_BATCH_SIZE = 20;
+
+/**
+ * The folder of another built tree of the application (say, the one before a change):
+ * its packaged copy takes its turn in every run beside this one's, so the two are
+ * compared under the same load of the machine.
+ */
+const BASELINE_SETTING = 'TAVISTO_BENCH_BASELINE';
 
 const CARD_SELECTOR = '.entities_grid_module_AppCard';
 /** Until the page draws catalogue cards, the first element that the page puts under its root. */
@@ -246,6 +253,8 @@ async function main(): Promise<void> {
     const { selector, drawn, what } = chooseSelector();
 
     const hostEntry = layOutPackagedApp(REPO_ROOT, path.join(root, 'app'));
+    const baselineTree = process.env[BASELINE_SETTING] ? path.resolve(process.env[BASELINE_SETTING]) : null;
+    const baselineEntry = baselineTree ? layOutPackagedApp(baselineTree, path.join(root, 'baseline')) : null;
     backend = await startDevBackend({ port: 0, certificateDir: path.join(root, 'backend'), catalogue: createDemoCatalogue(), keepReceived: 100 });
     floorServer = await startFloorServer();
     const home = makeHostHome(path.join(root, 'app-user'), {
@@ -267,21 +276,28 @@ async function main(): Promise<void> {
     );
     const appRuns: AppStart[] = [];
     const floorRuns: FloorStart[] = [];
+    const baselineRuns: AppStart[] = [];
+    const sides = baselineEntry ? (['app', 'floor', 'baseline'] as const) : (['app', 'floor'] as const);
     for (let run = 0; run < WARM_UP_RUNS + MEASURED_RUNS; run++) {
       const label = run < WARM_UP_RUNS ? `warm-up ${run + 1}` : `run ${run - WARM_UP_RUNS + 1}/${MEASURED_RUNS}`;
-      // Turn about, so that neither side always comes first.
-      const order = run % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
+      // Turn about, so that no side always comes first.
+      const order = [...sides.slice(run % sides.length), ...sides.slice(0, run % sides.length)];
       let app: AppStart | null = null;
       let floor: FloorStart | null = null;
+      let baseline: AppStart | null = null;
       for (const side of order) {
         if (side === 'app') app = await measureAppStart(hostEntry, home, selector, registry);
+        else if (side === 'baseline') baseline = await measureAppStart(baselineEntry!, home, selector, registry);
         else floor = await measureFloorStart(browserPath, floorServer, path.join(floorDir, 'profile'), floorEnv, String(run), registry);
         await sweep(root);
       }
-      progress(`  ${label}: application ${ms(app!.firstDraw)}${app!.late ? ' (late)' : ''}, bare browser ${ms(floor!.firstPaint)}`);
+      progress(
+        `  ${label}: application ${ms(app!.firstDraw)}${app!.late ? ' (late)' : ''}, bare browser ${ms(floor!.firstPaint)}${baseline ? `, baseline ${ms(baseline.firstDraw)}` : ''}`,
+      );
       if (run >= WARM_UP_RUNS) {
         appRuns.push(app!);
         floorRuns.push(floor!);
+        if (baseline) baselineRuns.push(baseline);
       }
     }
 
@@ -289,6 +305,7 @@ async function main(): Promise<void> {
     const ping = await startPingServer();
     const relayTimes: number[] = [];
     const directTimes: number[] = [];
+    const bridgeTimes: number[] = [];
     try {
       // The relay sends only to the backend's origin: for this start the ping server is the backend,
       // and the page, whose sign-in it cannot answer, draws its first element and waits.
@@ -301,10 +318,13 @@ async function main(): Promise<void> {
       registry.add(host.child.pid!);
       try {
         await waitForFirstDraw(host, FIRST_ELEMENT_SELECTOR, START_LIMIT_MS);
-        await relayBatch(host, ping.url, RELAY_WARM_UP_REQUESTS, 'warm-up');
+        await interleavedBatch(host, ping.url, RELAY_WARM_UP_REQUESTS, 'warm-up');
         await directBatch(ping.url, RELAY_WARM_UP_REQUESTS);
+        // Small batches in turn, so the page's road and its baseline meet the same load of the machine.
         for (let batch = 0; batch < RELAY_BATCHES; batch++) {
-          relayTimes.push(...(await relayBatch(host, ping.url, RELAY_BATCH_SIZE, String(batch))));
+          const times = await interleavedBatch(host, ping.url, RELAY_BATCH_SIZE, String(batch));
+          relayTimes.push(...times.relay);
+          bridgeTimes.push(...times.bridge);
           directTimes.push(...(await directBatch(ping.url, RELAY_BATCH_SIZE)));
         }
       } finally {
@@ -353,6 +373,24 @@ async function main(): Promise<void> {
       ),
       "  the page's backend requests before the first card (host log):",
       ...requestRows(appRuns),
+      ...(baselineRuns.length === 0
+        ? []
+        : [
+            `  the baseline (${BASELINE_SETTING}=${baselineTree}), in turn with the two above:`,
+            row(
+              `  baseline: host spawned → ${drawn}`,
+              baselineRuns.map((run) => run.firstDraw),
+              ms,
+            ),
+            row(
+              '  ratio baseline / bare browser (per run)',
+              baselineRuns.map((run, index) => run.firstDraw / floorRuns[index]!.firstPaint),
+              (value) => `${value.toFixed(2)}x`,
+            ),
+            '    steps of the baseline:',
+            ...stepRows(baselineRuns).map((line) => `  ${line}`),
+            ...requestRows(baselineRuns).map((line) => `  ${line}`),
+          ]),
       '  steps of the bare browser:',
       ...stepRows(floorRuns),
       row(
@@ -403,6 +441,9 @@ async function main(): Promise<void> {
       `  page → bridge → host → loopback server     median ${median(relayTimes).toFixed(2)} ms, p99 ${percentile(relayTimes, 99).toFixed(2)} ms`,
       `  Node fetch → loopback server                median ${median(directTimes).toFixed(2)} ms, p99 ${percentile(directTimes, 99).toFixed(2)} ms`,
       `  added by the page's road                    median ${(median(relayTimes) - median(directTimes)).toFixed(2)} ms, p99 ${(percentile(relayTimes, 99) - percentile(directTimes, 99)).toFixed(2)} ms`,
+      `  of it the two DevTools trips (a bridge call answered at once, in turn with each request)`,
+      `                                              median ${median(bridgeTimes).toFixed(2)} ms, p99 ${percentile(bridgeTimes, 99).toFixed(2)} ms`,
+      `  the relay's own share (request less bridge call) median ${(median(relayTimes) - median(bridgeTimes)).toFixed(2)} ms, p99 ${(percentile(relayTimes, 99) - percentile(bridgeTimes, 99)).toFixed(2)} ms`,
       '',
       'The page',
       `  renderer.js                                 ${kib(renderer.js.raw).padStart(11)} raw, ${kib(renderer.js.gzip)} gzipped`,

@@ -25,23 +25,37 @@ export function startPingServer(): Promise<PingServer> {
   });
 }
 
-/** The page sends the requests one after the other through its bridge and the host's relay, and times each. */
-export async function relayBatch(host: RunningHost, url: string, count: number, batch: string): Promise<number[]> {
+/** Each request's time through the relay, and beside it a bridge call that the host answers at once. */
+export interface InterleavedTimes {
+  relay: number[];
+  /** The two DevTools trips alone (page → host, host → page), with no relay in between. */
+  bridge: number[];
+}
+
+/**
+ * The page alternates a request through the relay with a bridge call that the host
+ * answers at once, so the two meet the same load of the machine: the relay's own share
+ * is the one less the other, apart from the two DevTools trips that every call makes.
+ */
+export async function interleavedBatch(host: RunningHost, url: string, count: number, batch: string): Promise<InterleavedTimes> {
   const expression = `(async () => {
-  const times = [];
+  const relay = [];
+  const bridge = [];
   for (let index = 0; index < ${count}; index++) {
-    const start = performance.now();
+    let start = performance.now();
     const answer = await window.kavroHttp.request({ url: ${JSON.stringify(url)}, method: 'GET', requestId: ${JSON.stringify(`bench-${batch}-`)} + index });
-    times.push(performance.now() - start);
+    relay.push(performance.now() - start);
     if (answer.status !== 200 || answer.bodyText !== ${JSON.stringify(PING_BODY)}) throw new Error('Unexpected answer ' + answer.status);
+    start = performance.now();
+    await window.kavroHardware.getDeviceType();
+    bridge.push(performance.now() - start);
   }
-  return times;
+  return { relay, bridge };
 })()`;
-  const times = await host.drive({ command: 'evaluate', expression }, 120_000);
-  if (!Array.isArray(times) || times.length !== count || !times.every((time) => typeof time === 'number')) {
-    throw new Error('The page did not give its request times.');
-  }
-  return times as number[];
+  const times = (await host.drive({ command: 'evaluate', expression }, 120_000)) as Partial<InterleavedTimes> | null;
+  const valid = (list: unknown): list is number[] => Array.isArray(list) && list.length === count && list.every((time) => typeof time === 'number');
+  if (!times || !valid(times.relay) || !valid(times.bridge)) throw new Error('The page did not give its request times.');
+  return { relay: times.relay, bridge: times.bridge };
 }
 
 /** The same requests sent from this process with its own HTTP client. */

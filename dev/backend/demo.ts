@@ -1,11 +1,12 @@
 // The demo: the development backend on port 4000 with the demo catalogue, and the
-// application (a development build) pointed at it with the backend's device
+// application (a development build, without its developer tools) pointed at it with the backend's device
 // certificate. Closing the window, or Ctrl+C, ends both.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultCertificateDir } from './certificate-folder.js';
 import { createDemoCatalogue } from './demo-catalogue.js';
+import { demoHostEnv } from './demo-host.js';
 import { DEV_BACKEND_PORT, startDevBackend } from './dev-backend.js';
 
 // Compiled into build/dev/dev/backend; the application's root is four folders up from there.
@@ -18,7 +19,7 @@ process.stdout.write(`Demo backend: ${backend.url} (device ${backend.certificate
 const host = spawn(process.execPath, [path.join(APP_ROOT, 'build', 'host', 'main', 'index.js')], {
   cwd: APP_ROOT,
   stdio: 'inherit',
-  env: { ...process.env, KAVRO_AGENT_IDENTITY_CERT_PATH: backend.certificate.certificatePath, KAVRO_BACKEND_URL: backend.url },
+  env: { ...process.env, ...demoHostEnv(backend) },
 });
 
 // The host ends the browser on these signals and then itself; the backend follows it.

@@ -9,11 +9,11 @@ import type { BrowserEnd, DesktopShell } from '../shell/shell.js';
 import { readDefaultBackendUrlBase, registerBridgeHandlers, type PlatformProbes } from './bridge-handlers.js';
 import { createAppMenu } from './app-menu.js';
 import { closeInspector, INSPECTOR_CLOSED_MESSAGE, type InspectorControl } from './inspector-lock.js';
-import { startRendererServer, type RendererServer } from './renderer-server.js';
+import { startRendererServer, type RendererServer, type RendererServerOptions } from './renderer-server.js';
 import { acquireSingleInstanceLock } from './single-instance-lock.js';
 import { SUCCESSFUL_POLICIES_FILE_NAME, SuccessfulPolicyRecord } from './successful-policies.js';
 import { startThemeWatch } from './theme.js';
-import { createWindow, getBridgeScriptPath, getWindowStart, setAppIcon } from './window.js';
+import { createWindow, getBridgeScriptPath, getRendererOrigin, getWindowStart, opensDevTools, setAppIcon } from './window.js';
 import type { WindowContext } from './window-context.js';
 
 export const APP_NAME = 'Tavisto';
@@ -37,7 +37,7 @@ export interface HostOptions {
   /** The system whose log folders are used; the platform's own by default. Tests of another system's behaviour keep their log where this machine can write it. */
   logPlatform?: PlatformName;
   /** The page server's start; the real one by default. */
-  startRendererServer?: (distDir: string) => Promise<RendererServer>;
+  startRendererServer?: (distDir: string, options: RendererServerOptions) => Promise<RendererServer>;
   /** Node's inspector; the process's own by default. */
   inspector?: InspectorControl;
 }
@@ -161,7 +161,7 @@ export function startHost(options: HostOptions): Host {
     return true;
   };
 
-  const ready = async (): Promise<void> => {
+  const ready = async (serverStart: Promise<RendererServer>): Promise<void> => {
     const logger = new FileLogger({ platform: options.logPlatform ?? platform, env, homeDir: shell.getPath('home'), userDataPath });
     fileLogger = logger;
     logger.log(`Log file: ${logger.filePath}`);
@@ -177,6 +177,7 @@ export function startHost(options: HostOptions): Host {
       distDir,
       getRendererServerPort: () => rendererServer?.port,
       isPackaged: shell.isPackaged,
+      opensDevTools: opensDevTools(shell.isPackaged, env),
     };
     setAppIcon(windowContext);
     record.load();
@@ -184,13 +185,19 @@ export function startHost(options: HostOptions): Host {
     createAppMenu(windowContext);
     logger.log('Application is ready');
 
-    rendererServer = await (options.startRendererServer ?? startRendererServer)(distDir);
+    rendererServer = await serverStart;
     shell.onBrowserEnded((window, end) => {
       exitCode = FAILURE_EXIT_CODE;
       logger.log(`The browser of window ${window.id} ended unexpectedly (${describeBrowserEnd(end)})`);
     });
     shell.onPageCrashed((window) => logger.log(`The page process of window ${window.id} crashed`));
-    await createWindow(windowContext).whenOpen();
+    const server = rendererServer;
+    try {
+      await createWindow(windowContext).whenOpen();
+    } finally {
+      // The window's bridge is in place now: the page that its browser asked for may come.
+      server.releasePage();
+    }
     startThemeWatch(windowContext);
     shell.onActivate(() => {
       if (shell.getAllWindows().length > 0) return;
@@ -199,6 +206,8 @@ export function startHost(options: HostOptions): Host {
         .catch((error: unknown) => logger.log(`Failed to open a window: ${formatUnknownError(error)}`));
     });
     running = true;
+    // The person closed the window while it opened: its close came before the host ran, and ends the application now.
+    if (shell.getAllWindows().length === 0 && (platform !== 'darwin' || !shell.reportsActivation)) shell.quit(exitCode);
   };
 
   host.started = shell
@@ -206,9 +215,19 @@ export function startHost(options: HostOptions): Host {
     .then(async () => {
       if (!(await takeLock())) return;
       // The browser takes longer to start than all the rest before the window: it starts
-      // now, beside the ready sequence, and the window takes it over once made.
-      shell.startBrowserEarly(getWindowStart({ shell, platform, isPackaged: shell.isPackaged }));
-      await ready();
+      // now, beside the ready sequence, and the window takes it over once made. It starts
+      // on the page's own address, so the window shows one document: the page server
+      // listens first and holds the page back until the window is ready for it, so the
+      // page's first call still finds its handler.
+      const serverStart = (options.startRendererServer ?? startRendererServer)(distDir, { holdPage: true });
+      // A failed start is told by the ready sequence, where the page server's start belongs.
+      const port = await serverStart.then(
+        (server) => server.port,
+        () => 0,
+      );
+      const start = getWindowStart({ shell, platform, opensDevTools: opensDevTools(shell.isPackaged, env) });
+      shell.startBrowserEarly(port ? { ...start, url: `${getRendererOrigin(port)}/` } : start);
+      await ready(serverStart);
     })
     .catch(fail);
   shell.onLastWindowClosed(() => {

@@ -43,11 +43,17 @@ function isInside(folder: string, filePath: string): boolean {
   return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
 }
 
-export function createRequestHandler(distDir: string, getPort: () => number) {
+/**
+ * @param pageReleased settles when the page file may be served: until then each answer
+ * that is the page file waits, the other files go at once.
+ */
+export function createRequestHandler(distDir: string, getPort: () => number, pageReleased: Promise<void> = Promise.resolve()) {
+  const pageFilePath = path.join(distDir, PAGE_FILE_NAME);
   return async function handleRequest(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     try {
       const filePath = getFilePath(distDir, request.url, getPort());
       const body = await fs.promises.readFile(filePath);
+      if (filePath === pageFilePath) await pageReleased;
       response.writeHead(200, { 'Content-Type': getContentType(filePath) });
       response.end(body);
       return;
@@ -55,7 +61,8 @@ export function createRequestHandler(distDir: string, getPort: () => number) {
       // Any target that names no readable file gets the page, so the page's own routes load.
     }
     try {
-      const body = await fs.promises.readFile(path.join(distDir, PAGE_FILE_NAME));
+      const body = await fs.promises.readFile(pageFilePath);
+      await pageReleased;
       response.writeHead(200, { 'Content-Type': CONTENT_TYPES['.html'] });
       response.end(body);
     } catch {
@@ -68,13 +75,25 @@ export function createRequestHandler(distDir: string, getPort: () => number) {
 export interface RendererServer {
   port: number;
   server: http.Server;
+  /** Lets the page file go out from now on (a server started with the page held back). */
+  releasePage(): void;
+}
+
+export interface RendererServerOptions {
+  /**
+   * Hold every answer that is the page file until `releasePage`: the first window's
+   * browser starts on the page's address before the window is ready for the page.
+   */
+  holdPage?: boolean;
 }
 
 /** Serves distDir on 127.0.0.1 at a port that the system chooses. */
-export function startRendererServer(distDir: string): Promise<RendererServer> {
+export function startRendererServer(distDir: string, options: RendererServerOptions = {}): Promise<RendererServer> {
+  let releasePage = (): void => undefined;
+  const pageReleased = options.holdPage ? new Promise<void>((resolve) => (releasePage = resolve)) : Promise.resolve();
   return new Promise((resolve, reject) => {
     let port = 0;
-    const handleRequest = createRequestHandler(distDir, () => port);
+    const handleRequest = createRequestHandler(distDir, () => port, pageReleased);
     const server = http.createServer((request, response) => {
       void handleRequest(request, response);
     });
@@ -88,7 +107,7 @@ export function startRendererServer(distDir: string): Promise<RendererServer> {
         return;
       }
       port = address.port;
-      resolve({ port, server });
+      resolve({ port, server, releasePage: () => releasePage() });
     });
   });
 }

@@ -13,4 +13,6 @@ export interface WindowContext {
   /** The page server's port, once it listens; none (or 0) before. */
   getRendererServerPort(): number | null | undefined;
   isPackaged: boolean;
+  /** Whether each window opens its developer tools: a development build's do, unless its demo says not to. */
+  opensDevTools: boolean;
 }

@@ -6,6 +6,16 @@ import type { WindowContext } from './window-context.js';
 export const APP_TITLE = 'Tavisto';
 export const BRIDGE_SCRIPT_FILE_NAME = 'bridge.js';
 export const RENDERER_HOST = '127.0.0.1';
+/**
+ * "0" keeps a development build's windows without developer tools: the demo shows the
+ * window as a person at a managed computer sees it. A packaged application has none anyway.
+ */
+export const DEV_TOOLS_SETTING = 'TAVISTO_DEV_TOOLS';
+
+/** Whether the windows open their developer tools: those of a development build, unless the setting is "0". */
+export function opensDevTools(isPackaged: boolean, env: NodeJS.ProcessEnv): boolean {
+  return !isPackaged && env[DEV_TOOLS_SETTING] !== '0';
+}
 
 export interface AppIconPaths {
   /** The window icon on every system but macOS. */
@@ -41,9 +51,9 @@ function windowStart(colors: AppThemeColors): Omit<WindowStart, 'openDevTools'> 
 }
 
 /** What the first window's browser starts with; known before the page server runs, so the browser can start beside it. */
-export function getWindowStart(ctx: Pick<WindowContext, 'shell' | 'platform' | 'isPackaged'>): WindowStart {
+export function getWindowStart(ctx: Pick<WindowContext, 'shell' | 'platform' | 'opensDevTools'>): WindowStart {
   // A development build opens the developer tools with each window (see createWindow).
-  return { ...windowStart(getAppThemeColors(ctx)), openDevTools: !ctx.isPackaged };
+  return { ...windowStart(getAppThemeColors(ctx)), openDevTools: ctx.opensDevTools };
 }
 
 /** Worked out anew for every window, so each starts in the theme of the moment. */
@@ -85,7 +95,7 @@ export function createWindow(ctx: WindowContext): ShellWindow {
       loading.catch(() => undefined);
     },
   );
-  if (!ctx.isPackaged) window.openDevTools();
+  if (ctx.opensDevTools) window.openDevTools();
   return window;
 }
 

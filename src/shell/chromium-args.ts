@@ -25,6 +25,12 @@ const FORBIDDEN_SWITCHES: readonly string[] = [
   '--ignore-certificate-errors',
   '--user-data-dir',
   '--app',
+  // The shell's own proxy keeps the browser off the network; these would let it out.
+  '--proxy-server',
+  '--proxy-pac-url',
+  '--proxy-auto-detect',
+  '--no-proxy-server',
+  '--proxy-bypass-list',
 ];
 
 export class ForbiddenBrowserSwitchError extends Error {
@@ -44,15 +50,21 @@ export function checkExtraArgs(extraArgs: readonly string[]): void {
 }
 
 /**
- * An address that the browser refuses to connect to at all: port 1 is on its list of
- * ports it never opens, so a service pointed here fails at once, on the machine, even
- * when some local program listens there.
+ * Every request of the browser goes through this proxy, but for loopback addresses,
+ * which a browser always reaches directly: the window's page lives there (the error
+ * box is a data: page), and the backend is reached through the host's relay. Port 1 is on the
+ * browser's list of ports it never opens, so whatever else it asks for (a background
+ * service of its own, a name typed somewhere) fails at once, on the machine, even when
+ * some local program listens there; a proxy named in the environment is not used.
+ * Switches that point single services elsewhere (such as --gaia-url) are not needed,
+ * and Chromium shows its "unsupported command-line flag" bar over the window for them.
  */
-const NOWHERE = 'http://127.0.0.1:1/';
+const REFUSING_PROXY = '--proxy-server=http://127.0.0.1:1';
 
 /**
  * Background services that call outside servers on their own and that no general
- * switch stops; each was seen asking, through a proxy.
+ * switch stops; each was seen asking, through a proxy. The refusing proxy stops them
+ * too: turned off, they do not even try.
  */
 const DISABLED_FEATURES: readonly string[] = [
   // clients2.google.com/time: the network time service asks for the time.
@@ -61,16 +73,6 @@ const DISABLED_FEATURES: readonly string[] = [
   'OptimizationHints',
   // content-autofill.googleapis.com: the autofill service asks what the page's fields are.
   'AutofillServerCommunication',
-];
-
-/**
- * Services pointed nowhere: this browser has no switch that turns them off.
- */
-const NOWHERE_SWITCHES: readonly string[] = [
-  // accounts.google.com/ListAccounts: the sign-in service asks which accounts are signed in.
-  `--gaia-url=${NOWHERE}`,
-  // update.googleapis.com: the component updater fetches models on demand, past --disable-component-update.
-  `--component-updater=url-source=${NOWHERE}`,
 ];
 
 const DISABLE_FEATURES = '--disable-features';
@@ -112,7 +114,7 @@ export function buildChromiumArgs(input: ChromiumArgsInput): string[] {
     '--disable-quic',
     '--disable-gpu',
     features,
-    ...NOWHERE_SWITCHES,
+    REFUSING_PROXY,
     `--window-size=${Math.round(input.width)},${Math.round(input.height)}`,
   ];
   if (input.runsAsRoot) args.push('--no-sandbox');

@@ -199,7 +199,12 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   startBrowserEarly(start: WindowStart): void {
     if (this.startedEarly || this.quitting || this.windows.length > 0) return;
     this.startedEarly = true;
-    const plan: WindowPlan = { ...this.startPlan(start), loadPageScript: null, allowedOrigin: null };
+    const plan: WindowPlan = {
+      ...this.startPlan(start),
+      ...(start.url !== undefined ? { startUrl: start.url } : {}),
+      loadPageScript: null,
+      allowedOrigin: null,
+    };
     this.earlyWindow = this.track(new ChromiumWindow(this.nextWindowId++, plan, this, { openDevTools: start.openDevTools }));
   }
 
@@ -249,7 +254,9 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     const early = this.earlyWindow;
     this.earlyWindow = null;
     if (!early) return null;
-    if (!early.startsAs(plan)) {
+    // A browser started on a page keeps to that page's origin.
+    const startOrigin = early.startUrl.startsWith('data:') ? null : originOf(early.startUrl);
+    if (!early.startsAs(plan) || (startOrigin !== null && startOrigin !== plan.allowedOrigin)) {
       void early.shutDown();
       return null;
     }

@@ -98,6 +98,10 @@ export class ChromiumWindow implements ShellWindow {
   private background: Rgba;
   private titleBarOverlay: TitleBarOverlay | undefined;
   private enforcingMinHeight = false;
+  /** Whether the host has asked for a page; the first ask for the start page waits for it instead. */
+  private navigated = false;
+  /** The window's page closed while the window was starting, its browser still running: the person closed it. */
+  private closedWhileStarting = false;
   private minHeightCheckAgain = false;
   private readonly launched: Promise<void>;
   private resolveLaunched!: () => void;
@@ -152,20 +156,21 @@ export class ChromiumWindow implements ShellWindow {
   startsAs(plan: WindowPlan): boolean {
     const start = this.plan;
     return (
-      start.kind === plan.kind &&
-      start.title === plan.title &&
-      start.width === plan.width &&
-      start.height === plan.height &&
-      start.minHeight === plan.minHeight &&
-      start.startUrl === plan.startUrl
+      start.kind === plan.kind && start.title === plan.title && start.width === plan.width && start.height === plan.height && start.minHeight === plan.minHeight
     );
+  }
+
+  /** The document the window's browser started on. */
+  get startUrl(): string {
+    return this.plan.startUrl;
   }
 
   /** Gives a window started early its whole plan: from here on it is that window. */
   adopt(plan: WindowPlan): void {
     const give = this.givePlan;
     if (!give) throw new Error('Only a window started early takes a plan.');
-    this.plan = plan;
+    // The browser has already started on its own start page, which it keeps.
+    this.plan = { ...plan, startUrl: this.plan.startUrl };
     this.background = plan.background;
     this.titleBarOverlay = plan.titleBarOverlay;
     this.givePlan = null;
@@ -225,6 +230,14 @@ export class ChromiumWindow implements ShellWindow {
     if (!isAllowedTopFrameUrl(url, this.plan.allowedOrigin)) {
       throw new PageLoadError('refused', `Refused to load ${url}: the window stays on ${this.plan.allowedOrigin ?? 'its own page'}.`);
     }
+    if (url === this.plan.startUrl && !this.navigated && this.loads) {
+      // The browser started on this page: its one document is on its way (its server
+      // held it until the window was ready); loading it anew would make a second.
+      this.navigated = true;
+      await this.loads.waitForDocument(url);
+      return;
+    }
+    this.navigated = true;
     const result = await session.send('Page.navigate', { url });
     if (result.errorText) throw new PageLoadError('failed', `Failed to load ${url}: ${result.errorText}`);
     if (!result.loaderId || !this.loads) return;
@@ -351,6 +364,9 @@ export class ChromiumWindow implements ShellWindow {
         this.markClosed();
       });
       const session = await this.attachToPage(browser, lease.dir, executablePath);
+      // The window's background at once, while it shows nothing yet: a browser started on
+      // its page waits for it, and an early one for its window, in this colour.
+      this.applyBackground().catch(ignore);
       if (this.planGiven) {
         await this.whenPlanGiven(this.planGiven, browser, lease.dir, executablePath);
         pageScript = await this.loadPageScript();
@@ -363,6 +379,13 @@ export class ChromiumWindow implements ShellWindow {
       if (this.closeRequested) void this.shutDown();
     } catch (error) {
       profile?.release();
+      if (this.closedWhileStarting && !this.closeRequested) {
+        // Whatever the start was waiting for failed because the page went: no failure of the start.
+        this.resolveLaunched();
+        if (this.process) void this.process.close(this.host.closeGraceMs);
+        this.markClosed();
+        return;
+      }
       const failure =
         this.closeRequested && !(error instanceof ChromiumStartError)
           ? new ChromiumStartError('closed', 'The window was closed before it opened.')
@@ -408,13 +431,27 @@ export class ChromiumWindow implements ShellWindow {
         }
       });
       connection.on('Target.detachedFromTarget', (params) => {
-        if (this.pageSession && params.sessionId === this.pageSession.id) this.onPageGone();
+        if (!this.pageSession || params.sessionId !== this.pageSession.id) return;
+        // The browser itself says that the page went, so it still runs: a window closed by
+        // its person in its first moments (Ctrl+W as it maps), not a browser that ended.
+        if (this.state === 'launching') this.closedWhileStarting = true;
+        this.onPageGone();
+      });
+      // The window's page may close before it is attached (the person is quicker than a
+      // loaded machine): the browser still reports the page's end before its own.
+      let firstPageTargetId: string | null = null;
+      connection.on('Target.targetCreated', ({ targetInfo }) => {
+        if (firstPageTargetId === null && targetInfo.type === 'page' && !targetInfo.url.startsWith('devtools://')) firstPageTargetId = targetInfo.targetId;
+      });
+      connection.on('Target.targetDestroyed', ({ targetId }) => {
+        if (this.state === 'launching' && targetId === (this.targetId ?? firstPageTargetId)) this.closedWhileStarting = true;
       });
       void browser.exited.then((exit) => {
         clearTimeout(timer);
         reject(this.startFailure(exit, browser, profileDir, executablePath));
       });
       connection.on('Fetch.requestPaused', (params) => void targets.requestPaused(params));
+      connection.send('Target.setDiscoverTargets', { discover: true }).catch(ignore);
       connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(ignore);
       // The browser saves no download: a page could otherwise put any file it likes in the user's folders.
       connection.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(ignore);
@@ -440,16 +477,16 @@ export class ChromiumWindow implements ShellWindow {
     session.on('Fetch.requestPaused', (params) => this.onRequestPaused(session, params));
     session.on('Inspector.targetCrashed', () => this.host.pageCrashed(this));
 
-    // The browser runs a session's commands in the order sent, so each group goes at once
-    // instead of one round trip through the pipe each. The main frame is known before the
-    // page's contexts are reported, and the page runs only once all the rest is in place.
+    // The browser runs a session's commands in the order sent, so they all go at once
+    // instead of one round trip through the pipe each, while the page's document waits at
+    // its server: the page runs only once all the rest is in place. A page target's main
+    // frame has the target's id, so the main frame is known before the page's contexts
+    // are reported; the frame tree only confirms it.
+    this.mainFrameId = this.targetId;
     const [, , frameTree] = await Promise.all([
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Page.getFrameTree'),
-    ]);
-    this.mainFrameId = frameTree.frameTree.frame.id;
-    await Promise.all([
       session.send('Runtime.enable'),
       ...(pageScript === null
         ? []
@@ -458,8 +495,9 @@ export class ChromiumWindow implements ShellWindow {
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: buildShellWorldScript(!this.host.allowsDevTools), worldName: SHELL_WORLD_NAME }),
       session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
       this.applyBackground(),
+      session.send('Runtime.runIfWaitingForDebugger'),
     ]);
-    await session.send('Runtime.runIfWaitingForDebugger');
+    this.mainFrameId = frameTree.frameTree.frame.id;
   }
 
   private applyBackground(): Promise<void> {

@@ -27,6 +27,10 @@ export class PageLoads {
   /** The main frame's documents in the order they began; only the last one can still load. */
   private readonly startedLoaders: string[] = [];
   private readonly loadWaiters = new Map<string, LoadWaiter>();
+  /** The address of each of the main frame's latest documents, by loader. */
+  private readonly documentUrls = new Map<string, string>();
+  /** Those who wait for a document at an address that the main frame has not shown yet. */
+  private readonly documentWaiters = new Map<string, LoadWaiter>();
   private closed = false;
 
   /** @param mainFrameId the window's main frame, once known */
@@ -35,6 +39,22 @@ export class PageLoads {
     private readonly mainFrameId: () => string | null,
   ) {
     session.on('Page.lifecycleEvent', (params) => this.onLifecycleEvent(params));
+    session.on('Page.frameNavigated', (params) => this.onFrameNavigated(params));
+  }
+
+  /**
+   * Settles when the main frame's next document, or its latest, is at the address and
+   * has loaded; fails when a document at another address comes first, when the
+   * browser shows its error page in its place, or when the window closes.
+   */
+  waitForDocument(url: string): Promise<void> {
+    if (this.closed) return Promise.reject(new PageLoadError('closed', `The window closed while loading ${url}.`));
+    const latest = [...this.documentUrls].at(-1);
+    if (latest && latest[1] === url) return this.waitForLoad(latest[0], url);
+    return new Promise<void>((resolve, reject) => {
+      this.documentWaiters.get(url)?.reject(new PageLoadError('aborted', `The load of ${url} was superseded.`));
+      this.documentWaiters.set(url, { resolve, reject });
+    });
   }
 
   /** Settles when the document of the loader has loaded; fails when another one began first or the window closed. */
@@ -54,8 +74,25 @@ export class PageLoads {
   /** The window has closed: no load that is waited for will come. */
   close(): void {
     this.closed = true;
-    for (const waiter of this.loadWaiters.values()) waiter.reject(new PageLoadError('closed', 'The window closed while its page was loading.'));
+    for (const waiter of [...this.loadWaiters.values(), ...this.documentWaiters.values()]) {
+      waiter.reject(new PageLoadError('closed', 'The window closed while its page was loading.'));
+    }
     this.loadWaiters.clear();
+    this.documentWaiters.clear();
+  }
+
+  private onFrameNavigated(params: CdpEventParams<'Page.frameNavigated'>): void {
+    const frame = params.frame;
+    if (frame.id !== this.mainFrameId() || frame.parentId !== undefined) return;
+    const url = frame.unreachableUrl ?? frame.url;
+    this.documentUrls.set(frame.loaderId, url);
+    if (this.documentUrls.size > REMEMBERED_LOADERS) this.documentUrls.delete(this.documentUrls.keys().next().value!);
+    for (const [waitedFor, waiter] of [...this.documentWaiters]) {
+      this.documentWaiters.delete(waitedFor);
+      if (waitedFor !== url) waiter.reject(new PageLoadError('aborted', `The load of ${waitedFor} was superseded by ${url}.`));
+      else if (frame.unreachableUrl !== undefined) waiter.reject(new PageLoadError('failed', `Failed to load ${url}.`));
+      else this.waitForLoad(frame.loaderId, url).then(waiter.resolve, waiter.reject);
+    }
   }
 
   private onLifecycleEvent(params: CdpEventParams<'Page.lifecycleEvent'>): void {

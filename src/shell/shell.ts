@@ -121,6 +121,13 @@ export interface WindowOptions {
 export interface WindowStart extends Pick<WindowOptions, 'width' | 'height' | 'minHeight' | 'backgroundColor' | 'title'> {
   /** Chromium opens its developer tools only from its command line. */
   openDevTools: boolean;
+  /**
+   * The page the window will load, when known: its browser starts on it, so the window
+   * shows one document only. Its server must hold the document back until the window
+   * has opened (`whenOpen`), so that the bridge script is in place when it arrives; the
+   * window's `loadURL` of the same address then waits for that document.
+   */
+  url?: string;
 }
 
 export interface TitleBarOverlay {
@@ -135,7 +142,10 @@ export interface ShellWindow {
   setBackgroundColor(color: string): void;
   setTitleBarOverlay(overlay: TitleBarOverlay): void;
   loadURL(url: string): Promise<void>;
-  /** Settles when the window has opened, or rejects with the reason it could not. */
+  /**
+   * Settles when the window has opened, or when its person closed it while it opened
+   * (then it is destroyed already); rejects with the reason it could not open.
+   */
   whenOpen(): Promise<void>;
   /** Brings the window to the front (and out of the dock or task bar). */
   focus(): void;

@@ -3,18 +3,21 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { layOutPackagedApp } from '../../bench/host-run.js';
+import { createDemoCatalogue } from '../../dev/backend/demo-catalogue.js';
+import { demoHostEnv } from '../../dev/backend/demo-host.js';
+import { startDevBackend } from '../../dev/backend/dev-backend.js';
 import { COLOR_SCHEME_FILE_NAME } from '../../src/shell/remembered-color-scheme.js';
 import { useVirtualDisplay } from '../helpers/display.js';
-import { hostFolders, REPO_ROOT, startHostProcess, type HostFolders, type HostProcess } from '../helpers/host-process.js';
+import { hostFolders, REPO_ROOT, startHostProcess, waitUntilGone, type HostFolders, type HostProcess } from '../helpers/host-process.js';
 import { waitUntil } from '../helpers/processes.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
-import { captureScreen, pixelAt, pressKey, visibleWindows, type XWindow } from '../helpers/x-screen.js';
+import { pressKey, visibleWindows, type XWindow } from '../helpers/x-screen.js';
+import { openXPixelReader } from '../helpers/x-pixels.js';
 
 // The application as a person meets it: the built host, its browser's real windows on
 // the X server, keys typed through the X server, and what the screen shows.
 
 const DARK = [0x1f, 0x20, 0x22];
-const LIGHT = [0xfa, 0xfb, 0xff];
 
 useVirtualDisplay();
 
@@ -53,22 +56,50 @@ function darkDesktopBrowser(): string {
   return file;
 }
 
-/** The colours that a point of the window shows, in turn, from the moment it is mapped and for the time given. */
-async function colorsShown(forMs: number): Promise<string[]> {
+/** Lighter than mid-grey: what a person sees as a flash on a dark screen. */
+function isLight([red, green, blue]: [number, number, number]): boolean {
+  return (red + green + blue) / 3 > 128;
+}
+
+/**
+ * The colours that the page area of the window shows, in turn, at five points sampled
+ * every few milliseconds from the moment it is mapped until `until` settles.
+ */
+async function colorsShown(until: Promise<unknown>): Promise<{ shown: string[]; light: string[]; samples: number }> {
+  const reader = await openXPixelReader();
+  let done = false;
+  void until.finally(() => (done = true));
   const shown: string[] = [];
-  let mappedAt = 0;
-  for (;;) {
-    const window = visibleWindows('^Tavisto$')[0];
-    if (window) {
-      mappedAt ||= Date.now();
-      const color = pixelAt(captureScreen({ x: window.x + 20, y: window.y + window.height - 20, width: 1, height: 1 }), 0, 0).join();
-      if (shown.at(-1) !== color) shown.push(color);
-      if (Date.now() - mappedAt > forMs) return shown;
+  const light: string[] = [];
+  let samples = 0;
+  let window: XWindow | undefined;
+  try {
+    while (!done) {
+      window ??= visibleWindows('^Tavisto$')[0];
+      if (!window) {
+        await sleep(5);
+        continue;
+      }
+      const { x, y, width, height } = window;
+      const points = [
+        { x: x + 20, y: y + 20 },
+        { x: x + width - 20, y: y + 20 },
+        { x: x + Math.round(width / 2), y: y + Math.round(height / 2) },
+        { x: x + 20, y: y + height - 20 },
+        { x: x + width - 20, y: y + height - 20 },
+      ];
+      for (const color of await reader.read(points)) {
+        const text = color.join();
+        if (isLight(color) && !light.includes(text)) light.push(text);
+        if (shown.at(-1) !== text) shown.push(text);
+      }
+      samples++;
+      await sleep(2);
     }
-    // Until the window is mapped there is nothing to see: fewer X clients meanwhile leave
-    // the X server free for the browser that is connecting to it.
-    await sleep(window ? 10 : 50);
+  } finally {
+    reader.close();
   }
+  return { shown, light, samples };
 }
 
 /** The page that the window's browser was started on: its start page, which carries the window's first background. */
@@ -86,11 +117,77 @@ function browserStartPage(host: HostProcess): string {
   throw new Error('No browser of the host was found');
 }
 
+/** The application window the moment the X server maps it, looked for every few milliseconds. */
+async function whenMapped(host: HostProcess): Promise<XWindow> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const window = visibleWindows('^Tavisto$')[0];
+    if (window) return window;
+    if (Date.now() > deadline || host.child.exitCode !== null) throw new Error(`No window was mapped.\nstderr:\n${host.stderr()}`);
+    await sleep(5);
+  }
+}
+
 describe('the application on a real screen', () => {
+  // A person who closes the window the moment it shows (Ctrl+W through the X server):
+  // the application ends as on any close of its window, not as a start that failed.
+  it.each([
+    { name: 'a packaged application', packaged: true },
+    { name: 'a development build', packaged: false },
+  ])(
+    'quits with status 0 and shows no error box when the window is closed the moment it maps, in $name',
+    async ({ packaged }) => {
+      for (let trial = 0; trial < 3; trial++) {
+        const folders = hostFolders(makeTempDir('tavisto-quick-close-'));
+        const host = startHost(folders, packaged);
+        const window = await whenMapped(host);
+        pressKey(window, 'ctrl+w');
+        const code = await Promise.race([host.exited, sleep(20_000, 'running' as const)]);
+        const log = fs.existsSync(folders.logPath) ? fs.readFileSync(folders.logPath, 'utf8') : '';
+        expect(code, `trial ${trial}: ${host.stderr()}\n${log}`).toBe(0);
+        expect(host.stderr()).not.toMatch(/detached|Tavisto\n/);
+        // The page may have logged its own sign-in failure (there is no device certificate); the host logs no failure.
+        expect(log).not.toMatch(/detached|\] (Unhandled rejection|Uncaught exception)/);
+        expect(await waitUntilGone(host.tree())).toEqual([]);
+        expect(visibleWindows('^Tavisto$')).toEqual([]);
+      }
+    },
+    120_000,
+  );
+
+  it('quits with status 0 and shows no error box when the page closes while the window is being prepared', async () => {
+    // The browser closes the window's page just as the host asks it to run: the instant
+    // of a Ctrl+W that a loaded machine leaves inside the window's start.
+    const browser = path.join(REPO_ROOT, 'test', 'fixtures', 'browsers', 'closes-while-starting.py');
+    const folders = hostFolders(makeTempDir('tavisto-quick-close-'), { TAVISTO_CHROMIUM: browser });
+    const host = startHost(folders, true);
+    const code = await Promise.race([host.exited, sleep(30_000, 'running' as const)]);
+    const log = fs.existsSync(folders.logPath) ? fs.readFileSync(folders.logPath, 'utf8') : '';
+    expect(code, `${host.stderr()}\n${log}`).toBe(0);
+    expect(log).toContain('] Main window created\n');
+    expect(host.stderr()).not.toMatch(/detached|Tavisto\n/);
+    expect(log).not.toMatch(/detached|\] Error/);
+    expect(visibleWindows('^Tavisto$')).toEqual([]);
+  }, 60_000);
+
   it('lets a development build open its developer tools', async () => {
     startHost(hostFolders(makeTempDir('tavisto-screen-')), false);
     await appWindow();
     await waitUntil(() => devToolsWindows().length > 0, 'the developer tools of a development build', 30_000);
+  });
+
+  it('opens no developer tools in the demo, a development build set to show the window as a person sees it', async () => {
+    const backend = await startDevBackend({ port: 0, certificateDir: path.join(makeTempDir('tavisto-backend-'), 'backend'), catalogue: createDemoCatalogue() });
+    try {
+      const host = startHost(hostFolders(makeTempDir('tavisto-screen-'), demoHostEnv(backend)), false);
+      await host.waitForLog(/HTTP GET \/api\/v1\/tavisto\/entities: 200/);
+      await appWindow();
+      // The developer tools of a development build open within a second of its window (the test above).
+      await sleep(3000);
+      expect(devToolsWindows()).toEqual([]);
+    } finally {
+      await backend.close();
+    }
   });
 
   it('opens no developer tools in a packaged build by any key', async () => {
@@ -117,18 +214,22 @@ describe('the application on a real screen', () => {
     const schemeFile = path.join(folders.userDataPath, COLOR_SCHEME_FILE_NAME);
     // The first start knows nothing yet: it begins light and turns dark with the page's first report.
     const first = startHost(folders, true);
-    await first.waitForLog(/Main window created/);
-    expect(browserStartPage(first)).toContain('background:rgba(250, 251, 255, 1)');
+    const firstShown = await colorsShown(first.waitForLog(/System data is unavailable/).then(() => sleep(500)));
+    expect(firstShown.light, `the colours shown: ${firstShown.shown.join(' → ')}`).toEqual([]);
+    // One document: the browser starts on the page server's own address, no start page before it.
+    expect(browserStartPage(first)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     // The file is made before its text is written: the test waits for the text.
     await waitUntil(() => fs.existsSync(schemeFile) && fs.readFileSync(schemeFile, 'utf8') !== '', 'the scheme to be remembered');
     expect(fs.readFileSync(schemeFile, 'utf8')).toBe('dark\n');
     await first.stop();
     await waitUntil(() => visibleWindows('^Tavisto$').length === 0, 'the first window to go');
 
+    // The whole start, watched on the screen: from the spawn until the page has drawn its
+    // sign-in failure (there is no device certificate) and a while after.
     const second = startHost(folders, true);
-    const shown = await colorsShown(3000);
-    expect(browserStartPage(second)).toContain('background:rgba(31, 32, 34, 1)');
+    const { shown, light, samples } = await colorsShown(second.waitForLog(/System data is unavailable/).then(() => sleep(1000)));
+    expect(samples).toBeGreaterThan(50);
     expect(shown).toContain(DARK.join());
-    expect(shown).not.toContain(LIGHT.join());
+    expect(light, `the colours shown: ${shown.join(' → ')}`).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { copyProductionPackages } from '../../bench/host-run.js';
 import { TEST_DRIVER_SETTING, type DriverCommand, type DriverReply } from '../../src/main/test-driver.js';
 import { isRunning, processTree, type ProcessRef } from './processes.js';
 
@@ -140,4 +141,37 @@ export async function waitUntilGone(processes: ProcessRef[], timeoutMs = 10_000)
     if (left.length === 0 || Date.now() > deadline) return left;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** A user id that no account of the machine has. */
+export function freeUid(): number {
+  const taken = new Set(
+    fs
+      .readFileSync('/etc/passwd', 'utf8')
+      .split('\n')
+      .map((line) => Number(line.split(':')[2])),
+  );
+  for (;;) {
+    const uid = 20_000 + Math.floor(Math.random() * 40_000);
+    if (!taken.has(uid)) return uid;
+  }
+}
+
+/**
+ * Starts a copy of the built host (with the production packages it loads) as an
+ * ordinary account that owns the host's folders, as a person's own start would be: a
+ * test running as root would otherwise see the browser as root sees it. Not as root,
+ * the host simply runs as the test's own user.
+ */
+export function startHostAsOrdinaryUser(folders: HostFolders, options: Omit<HostStartOptions, 'uid' | 'gid' | 'entry'> = {}): HostProcess {
+  const builtHost = path.join(REPO_ROOT, 'build', 'host');
+  const copy = path.join(folders.root, 'build', 'host');
+  fs.cpSync(builtHost, copy, { recursive: true });
+  copyProductionPackages(REPO_ROOT, folders.root);
+  const entry = path.join(copy, path.relative(builtHost, HOST_ENTRY));
+  if (process.getuid?.() !== 0) return startHostProcess(folders, { ...options, entry });
+  const uid = freeUid();
+  execFileSync('chown', ['-R', `${uid}:${uid}`, folders.root]);
+  fs.chmodSync(folders.root, 0o755);
+  return startHostProcess(folders, { ...options, entry, uid, gid: uid });
 }

@@ -97,8 +97,9 @@ describe('host start-up', () => {
   ])("starts the window's browser early with the start that the window is then made with: $name", async ({ isPackaged, darkColors }) => {
     const s = setup({ isPackaged, darkColors });
     await run(s);
-    const { width, height, minHeight, backgroundColor, title } = s.shell.windows[0]!.options;
-    expect(s.shell.earlyStarts).toEqual([{ width, height, minHeight, backgroundColor, title, openDevTools: !isPackaged }]);
+    const { width, height, minHeight, backgroundColor, title, allowedOrigin } = s.shell.windows[0]!.options;
+    // On the page's own address, which the window then loads: one document, not a start page and then the page.
+    expect(s.shell.earlyStarts).toEqual([{ width, height, minHeight, backgroundColor, title, openDevTools: !isPackaged, url: `${allowedOrigin}/` }]);
     expect(backgroundColor).toBe(darkColors ? '#1F2022' : '#FAFBFF');
   });
 
@@ -111,12 +112,15 @@ describe('host start-up', () => {
   });
 
   it.each([
-    { name: 'a development build', isPackaged: false, devTools: 1 },
-    { name: 'a packaged application', isPackaged: true, devTools: 0 },
-  ])('opens developer tools $devTools time(s) in $name', async ({ isPackaged, devTools }) => {
+    { name: 'a development build', isPackaged: false, setting: undefined, devTools: 1 },
+    { name: 'a development build set to none (the demo)', isPackaged: false, setting: '0', devTools: 0 },
+    { name: 'a packaged application', isPackaged: true, setting: undefined, devTools: 0 },
+    { name: 'a packaged application set to any', isPackaged: true, setting: '1', devTools: 0 },
+  ])('opens developer tools $devTools time(s) in $name', async ({ isPackaged, setting, devTools }) => {
     const s = setup({ isPackaged });
-    const host = await run(s);
+    const host = await run(s, { env: { XDG_STATE_HOME: path.join(s.root, 'state'), ...(setting === undefined ? {} : { TAVISTO_DEV_TOOLS: setting }) } });
     expect(s.shell.windows[0]!.devToolsOpened).toBe(devTools);
+    expect(s.shell.earlyStarts.map((start) => start.openDevTools)).toEqual([devTools === 1]);
     expect(host.appRootDir).toBe(isPackaged ? s.shell.getAppPath() : s.cwd);
   });
 });
@@ -154,7 +158,7 @@ describe('host start-up failures', () => {
     },
     {
       name: 'the page server has no port',
-      server: () => Promise.resolve({ port: 0, server: { close() {} } as never }),
+      server: () => Promise.resolve({ port: 0, server: { close() {} } as never, releasePage: () => undefined }),
       message: 'Renderer server port is unavailable.',
     },
   ])('shows the error box with the message and quits when $name', async ({ server, message }) => {

@@ -130,6 +130,32 @@ describe('page server', () => {
   });
 });
 
+describe('page server that holds the page back', () => {
+  it('answers the page file, under any of its names, only once released, and every other file at once', async () => {
+    const dist = makeTempDir();
+    for (const [name, content] of Object.entries(FILES)) {
+      fs.mkdirSync(path.dirname(path.join(dist, name)), { recursive: true });
+      fs.writeFileSync(path.join(dist, name), content);
+    }
+    const server = await startRendererServer(dist, { holdPage: true });
+    try {
+      let released = false;
+      const pages = Promise.all(['/', '/index.html', '/entity-list/42'].map((target) => send(server.port, target).then((answer) => ({ answer, released }))));
+      expect((await send(server.port, '/renderer.js')).body).toBe(FILES['renderer.js']);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      released = true;
+      server.releasePage();
+      for (const { answer, released: after } of await pages) {
+        expect(after).toBe(true);
+        expect(answer).toEqual({ status: 200, contentType: 'text/html; charset=utf-8', body: FILES['index.html'] });
+      }
+      expect((await send(server.port, '/')).status).toBe(200);
+    } finally {
+      server.server.close();
+    }
+  });
+});
+
 describe('page server without its page file', () => {
   it('answers 500 "Failed to load renderer" for a missing name, and still serves the files it has', async () => {
     const dist = makeTempDir();

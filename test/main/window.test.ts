@@ -31,6 +31,7 @@ function context(overrides: Partial<Omit<WindowContext, 'shell'>> & { darkColors
     isPackaged: false,
     logger: { log: (message: string) => log.push(message) },
     ...rest,
+    opensDevTools: rest.opensDevTools ?? !(rest.isPackaged ?? false),
     shell,
   } satisfies WindowContext;
 }

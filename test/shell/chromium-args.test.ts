@@ -22,6 +22,12 @@ describe('buildChromiumArgs', () => {
     expect(args.at(-1)).toBe('--app=data:text/html,x');
   });
 
+  it('keeps the browser off the network with a refusing proxy, and with no switch that puts a warning bar over the window', () => {
+    const args = buildChromiumArgs(input);
+    expect(args).toContain('--proxy-server=http://127.0.0.1:1');
+    expect(args.filter((arg) => /^--(gaia-url|component-updater)=/.test(arg))).toEqual([]);
+  });
+
   it.each([
     [false, false],
     [true, true],
@@ -54,6 +60,9 @@ describe('checkExtraArgs', () => {
     '--allow-running-insecure-content',
     '--user-data-dir=/elsewhere',
     '--app=http://example.com',
+    '--proxy-server=direct://',
+    '--no-proxy-server',
+    '--proxy-pac-url=http://127.0.0.1:8/p.pac',
   ])('refuses %s', (arg) => {
     expect(() => checkExtraArgs([arg])).toThrow(expect.objectContaining({ name: 'ForbiddenBrowserSwitchError' }));
   });

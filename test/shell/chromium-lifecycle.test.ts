@@ -365,6 +365,8 @@ describe('the error box', () => {
     await waitUntil(() => shell.openErrorBoxes().length === 1, 'the error box to appear');
     const [box] = shell.openErrorBoxes() as [ChromiumWindow];
     await box.whenOpen();
+    // Open means prepared: the box's own document may still be on its way.
+    await waitUntil(async () => (await box.evaluate(`document.querySelector('h1') !== null`)) === true, 'the box to show its text');
     expect(
       await box.evaluate(
         `[document.title, document.querySelector('h1').textContent, document.querySelector('p').textContent, document.querySelectorAll('b').length]`,

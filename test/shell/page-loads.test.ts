@@ -66,3 +66,45 @@ describe('PageLoads', () => {
     expect(await watch(loads.waitForLoad('L2', 'http://127.0.0.1/two'))()).toBe('failed: closed');
   });
 });
+
+describe('PageLoads of a window started on its page', () => {
+  const START = 'http://127.0.0.1:4321/';
+
+  function startedOnPage() {
+    const browser = fakeBrowser();
+    const loads = new PageLoads(browser.connection.session('S1'), () => MAIN_FRAME);
+    const lifecycle = (name: string, loaderId: string) => browser.emit('Page.lifecycleEvent', { frameId: MAIN_FRAME, loaderId, name, timestamp: 1 }, 'S1');
+    const navigated = (loaderId: string, url: string, extra: Record<string, unknown> = {}) =>
+      browser.emit('Page.frameNavigated', { frame: { id: MAIN_FRAME, loaderId, url, ...extra }, type: 'Navigation' }, 'S1');
+    return { loads, lifecycle, navigated };
+  }
+
+  it.each([
+    { name: 'its document arrives after the ask', before: false, url: START, extra: {}, result: 'loaded' },
+    { name: 'its document arrived before the ask', before: true, url: START, extra: {}, result: 'loaded' },
+    { name: 'a document at another address comes first', before: false, url: 'http://127.0.0.1:4321/other', extra: {}, result: 'failed: aborted' },
+    {
+      name: 'the browser shows its error page instead',
+      before: false,
+      url: 'chrome-error://chromewebdata/',
+      extra: { unreachableUrl: START },
+      result: 'failed: failed',
+    },
+  ])('waits for the start document: $name', async ({ before, url, extra, result }) => {
+    const { loads, lifecycle, navigated } = startedOnPage();
+    let waiting: (() => Promise<string>) | null = before ? null : watch(loads.waitForDocument(START));
+    await navigated('L1', url, extra);
+    await lifecycle('init', 'L1');
+    waiting ??= watch(loads.waitForDocument(START));
+    if (result === 'loaded') expect(await waiting()).toBe('pending');
+    await lifecycle('load', 'L1');
+    expect(await waiting()).toBe(result);
+  });
+
+  it('fails the wait when the window closes first', async () => {
+    const { loads } = startedOnPage();
+    const waiting = watch(loads.waitForDocument(START));
+    loads.close();
+    expect(await waiting()).toBe('failed: closed');
+  });
+});

@@ -47,7 +47,7 @@ export function installHostPolicyRecord(options: HostPolicyRecordOptions = {}): 
     isPackaged: false,
     defaultBackendUrlBase: 'http://127.0.0.1:9',
     record,
-    windowContext: { shell, logger, platform: 'linux', distDir: dir, getRendererServerPort: () => null, isPackaged: false },
+    windowContext: { shell, logger, platform: 'linux', distDir: dir, getRendererServerPort: () => null, isPackaged: false, opensDevTools: false },
     probes: {
       getBackendUrlBase: () => null,
       getSystemData: () => {
