@@ -61,9 +61,13 @@ function isLight([red, green, blue]: [number, number, number]): boolean {
   return (red + green + blue) / 3 > 128;
 }
 
+/** At least this many looks at the window, however slowly a loaded machine lets them come. */
+const MIN_SAMPLES = 60;
+
 /**
  * The colours that the page area of the window shows, in turn, at five points sampled
- * every few milliseconds from the moment it is mapped until `until` settles.
+ * every few milliseconds from the moment it is mapped until `until` settles (and the
+ * window has been looked at MIN_SAMPLES times).
  */
 async function colorsShown(until: Promise<unknown>): Promise<{ shown: string[]; light: string[]; samples: number }> {
   const reader = await openXPixelReader();
@@ -74,7 +78,7 @@ async function colorsShown(until: Promise<unknown>): Promise<{ shown: string[]; 
   let samples = 0;
   let window: XWindow | undefined;
   try {
-    while (!done) {
+    while (!done || (window && samples < MIN_SAMPLES)) {
       window ??= visibleWindows('^Tavisto$')[0];
       if (!window) {
         await sleep(5);
