@@ -5,12 +5,13 @@ import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useMatch, useNavigate } from 'react-router';
 import { CATEGORY_SEARCH_ID } from '../../../api/apps/index.js';
-import { getCategories, type Category } from '../../../api/categories/index.js';
+import { getCategories, readCategoryList, type Category } from '../../../api/categories/index.js';
+import { rendererLogger } from '../../../api/logger/index.js';
 import { hasNativeTitleBar as windowHasNativeTitleBar, Paths } from '../../constants/index.js';
 import { useRefreshContext } from '../../context/refresh.context.js';
 import { ALL_CATEGORIES_ID, EntitiesGrid } from '../entity-list/entities-grid.component.js';
 import { SidebarLogo } from './sidebar-logo.component.js';
-import { isSearchText, keepSelection, readCategoryList, selectedCategoryTitle } from './sidebar-rules.js';
+import { isSearchText, keepSelection, selectedCategoryTitle } from './sidebar-rules.js';
 import styles from './sidebar.module.css';
 
 /** This application's version, the same as its package version; the host is not asked for it. */
@@ -61,8 +62,9 @@ export function Sidebar({ children }: { children?: ReactNode }) {
     setLoadError(false);
     void (async () => {
       try {
-        const list = readCategoryList(await getCategories());
+        const { categories: list, warnings } = readCategoryList(await getCategories());
         if (!current) return;
+        for (const warning of warnings) rendererLogger.warn(warning);
         const allCategoriesItem: Category = { id: ALL_CATEGORIES_ID, display_name: t('entities.all') };
         const next = [allCategoriesItem, ...list];
         setCategories(next);
