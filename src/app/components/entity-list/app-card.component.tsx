@@ -1,5 +1,5 @@
 import { Button } from '@gravity-ui/uikit';
-import type { KeyboardEvent, MouseEvent } from 'react';
+import { memo, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getActionButtonName, type EntityItem } from '../../../api/apps/index.js';
 import { isInstalledConfigProfile, isPolicyExecutionInProgress, isProfileActionInProgress } from '../common/entity-run-state.js';
@@ -11,30 +11,40 @@ export interface AppCardProps {
   onOpen: (item: EntityItem) => void;
   /** The action button was pressed. */
   onAction: (item: EntityItem) => void;
+  detailsHref: DetailsHref;
 }
 
-/** One catalogue item: its picture, its name and its action button. */
-export function AppCard({ item, onOpen, onAction }: AppCardProps) {
+// The kit's own busy look, which its `loading` would give together with `disabled`.
+const BUSY_LOOK = 'g-button_disabled g-button_loading';
+
+/** The details address of an item, which its name links to. */
+export type DetailsHref = (item: EntityItem) => string;
+
+/**
+ * One catalogue item: its picture, its name and its action button. A press anywhere
+ * on the card opens the item; for the keyboard and for screen readers the name is the
+ * control that does so, a link to the details, and the action button stands beside it,
+ * never inside another control. Drawn again only when its own item changes, so a
+ * further page draws only its new cards.
+ */
+export const AppCard = memo(function AppCard({ item, onOpen, onAction, detailsHref }: AppCardProps) {
   const { t } = useTranslation();
   const installed = isInstalledConfigProfile(item);
   const busy = isPolicyExecutionInProgress(item) || isProfileActionInProgress(item);
   const installedLook = installed && !isProfileActionInProgress(item);
   const label = installed ? t('common.installed') : getActionButtonName(item);
 
-  const handleKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
-    // The same keys on the focused action button work that button only.
-    if (event.target !== event.currentTarget) return;
-    if (event.key !== 'Enter' && event.key !== ' ') return;
+  const open = (event: MouseEvent): void => {
+    // The name's link leads where the card does; the page goes there itself, with the item.
     event.preventDefault();
     onOpen(item);
   };
-
   // The kit lets presses pass through a disabled button, so the area itself keeps
   // every press of the button from reaching the card.
-  const stopAtButtonArea = (event: MouseEvent<HTMLDivElement>): void => event.stopPropagation();
+  const stopAtButtonArea = (event: MouseEvent): void => event.stopPropagation();
 
   return (
-    <div className={styles.AppCard} role="button" tabIndex={0} onClick={() => onOpen(item)} onKeyDown={handleKeyDown}>
+    <div className={styles.AppCard} onClick={open}>
       <div className={styles.AppCardMedia}>
         {item.imageSrc !== '' ? (
           <img className={styles.AppCardImage} src={item.imageSrc} alt={item.name} />
@@ -46,7 +56,9 @@ export function AppCard({ item, onOpen, onAction }: AppCardProps) {
       </div>
       <div className={styles.AppCardHeader}>
         <h2 className={styles.AppCardTitle} title={item.name}>
-          {item.name}
+          <a className={styles.AppCardOpen} href={detailsHref(item)}>
+            {item.name}
+          </a>
         </h2>
       </div>
       <div className={installedLook ? `${styles.AppCardFooter} ${styles.AppCardFooterInstalled}` : styles.AppCardFooter} onClick={stopAtButtonArea}>
@@ -55,14 +67,16 @@ export function AppCard({ item, onOpen, onAction }: AppCardProps) {
           size="m"
           width="auto"
           title={label}
-          disabled={installed || busy}
-          loading={busy}
-          className={installedLook ? styles.InstalledButton : undefined}
-          onClick={() => onAction(item)}
+          // While a run is under way the button keeps the keyboard focus that started it:
+          // it looks and reads as disabled, and its presses do nothing (the action checks).
+          disabled={installed && !busy}
+          extraProps={busy ? { 'aria-disabled': true } : undefined}
+          className={busy ? BUSY_LOOK : installedLook ? styles.InstalledButton : undefined}
+          onClick={busy ? undefined : () => onAction(item)}
         >
           <span className={styles.AppCardButtonLabel}>{label}</span>
         </Button>
       </div>
     </div>
   );
-}
+});
