@@ -1,8 +1,9 @@
 import { Button } from '@gravity-ui/uikit';
-import { memo, type MouseEvent } from 'react';
+import { memo, type KeyboardEvent, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getActionButtonName, type EntityItem } from '../../../api/apps/index.js';
 import { isInstalledConfigProfile, isPolicyExecutionInProgress, isProfileActionInProgress } from '../common/entity-run-state.js';
+import { unavailableButton } from '../common/unavailable-button.js';
 import styles from './entities-grid.module.css';
 
 export interface AppCardProps {
@@ -13,9 +14,6 @@ export interface AppCardProps {
   onAction: (item: EntityItem) => void;
   detailsHref: DetailsHref;
 }
-
-// The kit's own busy look, which its `loading` would give together with `disabled`.
-const BUSY_LOOK = 'g-button_disabled g-button_loading';
 
 /** The details address of an item, which its name links to. */
 export type DetailsHref = (item: EntityItem) => string;
@@ -33,9 +31,16 @@ export const AppCard = memo(function AppCard({ item, onOpen, onAction, detailsHr
   const busy = isPolicyExecutionInProgress(item) || isProfileActionInProgress(item);
   const installedLook = installed && !isProfileActionInProgress(item);
   const label = installed ? t('common.installed') : getActionButtonName(item);
+  const unavailable = unavailableButton(installed, busy);
 
   const open = (event: MouseEvent): void => {
     // The name's link leads where the card does; the page goes there itself, with the item.
+    event.preventDefault();
+    onOpen(item);
+  };
+  // A link answers Enter alone; the card opens on the space bar as well.
+  const openByKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
     onOpen(item);
   };
@@ -56,7 +61,7 @@ export const AppCard = memo(function AppCard({ item, onOpen, onAction, detailsHr
       </div>
       <div className={styles.AppCardHeader}>
         <h2 className={styles.AppCardTitle} title={item.name}>
-          <a className={styles.AppCardOpen} href={detailsHref(item)}>
+          <a className={styles.AppCardOpen} href={detailsHref(item)} onKeyDown={openByKey}>
             {item.name}
           </a>
         </h2>
@@ -67,12 +72,9 @@ export const AppCard = memo(function AppCard({ item, onOpen, onAction, detailsHr
           size="m"
           width="auto"
           title={label}
-          // While a run is under way the button keeps the keyboard focus that started it:
-          // it looks and reads as disabled, and its presses do nothing (the action checks).
-          disabled={installed && !busy}
-          extraProps={busy ? { 'aria-disabled': true } : undefined}
-          className={busy ? BUSY_LOOK : installedLook ? styles.InstalledButton : undefined}
-          onClick={busy ? undefined : () => onAction(item)}
+          extraProps={unavailable.extraProps}
+          className={[unavailable.lookClassName, installedLook ? styles.InstalledButton : undefined].filter(Boolean).join(' ') || undefined}
+          onClick={installed || busy ? undefined : () => onAction(item)}
         >
           <span className={styles.AppCardButtonLabel}>{label}</span>
         </Button>

@@ -25,6 +25,7 @@ import {
 } from '../common/entity-run-state.js';
 import { watchPolicyRun, watchProfileRun } from '../common/entity-run-watch.js';
 import { SuccessDialog } from '../common/success-dialog.component.js';
+import { unavailableButton } from '../common/unavailable-button.js';
 import { useResultDialog } from '../common/use-result-dialog.js';
 import styles from './entity-details.module.css';
 import { findFreshEntity } from './find-fresh-entity.js';
@@ -133,6 +134,7 @@ export function EntityDetails() {
   const installedLook = isInstalledConfigProfile && !isProfileActionInProgress;
   const actionButtonLabel = isInstalledConfigProfile ? t('common.installed') : getActionButtonName(entity);
   const busy = isPolicyExecutionInProgress || isProfileActionInProgress;
+  const unavailable = unavailableButton(isInstalledConfigProfile, busy);
 
   const handleActionClick = (): void => {
     if (isInstalledConfigProfile || busy) return;
@@ -175,10 +177,9 @@ export function EntityDetails() {
                 size="l"
                 width="auto"
                 title={actionButtonLabel}
-                className={installedLook ? styles.InstalledButton : styles.ActionButton}
-                disabled={isInstalledConfigProfile || busy}
-                loading={busy}
-                onClick={handleActionClick}
+                className={`${installedLook ? styles.InstalledButton : styles.ActionButton}${unavailable.lookClassName ? ` ${unavailable.lookClassName}` : ''}`}
+                extraProps={unavailable.extraProps}
+                onClick={isInstalledConfigProfile || busy ? undefined : handleActionClick}
               >
                 <span className={styles.ActionLabel}>{actionButtonLabel}</span>
               </Button>

@@ -31,7 +31,7 @@ const GRID_HELPERS = `(() => {
     cards: () => [...document.querySelectorAll('.entities_grid_module_AppCard')].map((card) => ({ name: card.querySelector('h2').textContent, label: card.querySelector('button').textContent })),
     button: (name) => {
       const button = cardOf(name).querySelector('button');
-      return { label: button.textContent, disabled: button.disabled, busy: button.classList.contains('g-button_loading') };
+      return { label: button.textContent, disabled: button.disabled || button.getAttribute('aria-disabled') === 'true', busy: button.classList.contains('g-button_loading') };
     },
     pressAction: (name) => (cardOf(name).querySelector('button').click(), true),
     openCard: (name) => (cardOf(name).querySelector('h2').click(), true),

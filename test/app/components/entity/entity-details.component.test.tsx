@@ -101,7 +101,8 @@ function buttons() {
   return [...document.querySelectorAll<HTMLButtonElement>(`.${styles.Actions} button`)].map((button) => ({
     label: button.textContent,
     hint: button.title,
-    disabled: button.disabled,
+    // A button that cannot act keeps the focus: it is disabled for the person, not for the browser.
+    disabled: button.disabled || button.getAttribute('aria-disabled') === 'true',
     busy: button.classList.contains('g-button_loading'),
     look: button.classList.contains(styles.InstalledButton!) ? 'installed' : button.classList.contains(styles.ActionButton!) ? 'action' : 'other',
   }));
