@@ -95,8 +95,8 @@ describe('host start-up', () => {
   ])("starts the window's browser early with the start that the window is then made with: $name", async ({ isPackaged, darkColors }) => {
     const s = setup({ isPackaged, darkColors });
     await run(s);
-    const { width, height, minHeight, backgroundColor, title } = s.shell.windows[0]!.options;
-    expect(s.shell.earlyStarts).toEqual([{ width, height, minHeight, backgroundColor, title, openDevTools: !isPackaged }]);
+    const { width, height, minHeight, minWidth, backgroundColor, title } = s.shell.windows[0]!.options;
+    expect(s.shell.earlyStarts).toEqual([{ width, height, minHeight, minWidth, backgroundColor, title, openDevTools: !isPackaged }]);
     expect(backgroundColor).toBe(darkColors ? '#1F2022' : '#FAFBFF');
   });
 

@@ -50,6 +50,7 @@ describe('getWindowOptions', () => {
     width: 1280,
     height: 920,
     minHeight: 520,
+    minWidth: 640,
     backgroundColor: '#FAFBFF',
     title: 'Tavisto',
     preloadScriptPath: path.join(DIST_DIR, 'bridge.js'),

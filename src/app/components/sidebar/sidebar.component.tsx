@@ -110,6 +110,7 @@ export function Sidebar({ children }: { children?: ReactNode }) {
       title: category.display_name,
       pinned: true,
       current: !isSearching && category.id === selectedCategoryId,
+      menuItemAriaProps: !isSearching && category.id === selectedCategoryId ? { 'aria-current': 'true' } : undefined,
       className: styles.MenuItem,
       onItemClick: () => selectCategory(category.id),
     }));
@@ -121,7 +122,15 @@ export function Sidebar({ children }: { children?: ReactNode }) {
       title: '',
       itemWrapper: () => (
         <div className={styles.SearchField} onKeyDown={keepKeysInField}>
-          <TextInput className={styles.SearchInput} size="m" value={searchValue} placeholder={t('sidebar.search.placeholder')} onUpdate={changeSearch} />
+          <TextInput
+            className={styles.SearchInput}
+            size="m"
+            value={searchValue}
+            placeholder={t('sidebar.search.placeholder')}
+            // A placeholder goes as soon as something is typed; the field keeps its name.
+            controlProps={{ 'aria-label': t('sidebar.search.placeholder') }}
+            onUpdate={changeSearch}
+          />
         </div>
       ),
     },
@@ -183,18 +192,21 @@ export function Sidebar({ children }: { children?: ReactNode }) {
 
   return (
     <PageLayout compact={false} className={styles.Layout}>
-      <PageLayoutAside
-        className={styles.MainSideMenu}
-        logo={{ text: '', className: styles.LogoFrame, wrapper: renderLogo }}
-        subheaderItems={subheaderItems}
-        menuItems={menuItems}
-        menuOverflow="scroll"
-        hideCollapseButton
-        renderFooter={renderFooter}
-      />
+      {/* The frame draws the panel in an element of its own; this gives it its landmark without a box. */}
+      <nav className={styles.Navigation}>
+        <PageLayoutAside
+          className={styles.MainSideMenu}
+          logo={{ text: '', className: styles.LogoFrame, wrapper: renderLogo }}
+          subheaderItems={subheaderItems}
+          menuItems={menuItems}
+          menuOverflow="scroll"
+          hideCollapseButton
+          renderFooter={renderFooter}
+        />
+      </nav>
       {/* The frame draws its content through a memo keyed on this function: a new one each drawing keeps it current. */}
       <PageLayout.Content
-        renderContent={() => <div className={isCatalog ? `${styles.ContentRoot} ${styles.CatalogContentRoot}` : styles.ContentRoot}>{content}</div>}
+        renderContent={() => <main className={isCatalog ? `${styles.ContentRoot} ${styles.CatalogContentRoot}` : styles.ContentRoot}>{content}</main>}
       />
     </PageLayout>
   );
