@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { getActionButtonName, type EntityItem } from '../../../api/apps/index.js';
 import { isInstalledConfigProfile, isPolicyExecutionInProgress, isProfileActionInProgress } from '../common/entity-run-state.js';
 import { unavailableButton } from '../common/unavailable-button.js';
+import { cardName } from './card-name.js';
 import styles from './entities-grid.module.css';
 
 export interface AppCardProps {
@@ -32,6 +33,7 @@ export const AppCard = memo(function AppCard({ item, onOpen, onAction, detailsHr
   const installedLook = installed && !isProfileActionInProgress(item);
   const label = installed ? t('common.installed') : getActionButtonName(item);
   const unavailable = unavailableButton(installed, busy);
+  const name = cardName(item.name);
 
   const open = (event: MouseEvent): void => {
     // The name's link leads where the card does; the page goes there itself, with the item.
@@ -52,17 +54,17 @@ export const AppCard = memo(function AppCard({ item, onOpen, onAction, detailsHr
     <div className={styles.AppCard} onClick={open}>
       <div className={styles.AppCardMedia}>
         {item.imageSrc !== '' ? (
-          <img className={styles.AppCardImage} src={item.imageSrc} alt={item.name} />
+          <img className={styles.AppCardImage} src={item.imageSrc} alt={name} />
         ) : (
           <div className={styles.AppCardImageDefaultWrap}>
-            <div className={styles.AppCardImageDefault} role="img" aria-label={item.name} />
+            <div className={styles.AppCardImageDefault} role="img" aria-label={name} />
           </div>
         )}
       </div>
       <div className={styles.AppCardHeader}>
-        <h2 className={styles.AppCardTitle} title={item.name}>
+        <h2 className={styles.AppCardTitle} title={name}>
           <a className={styles.AppCardOpen} href={detailsHref(item)} onKeyDown={openByKey}>
-            {item.name}
+            {name}
           </a>
         </h2>
       </div>

@@ -25,6 +25,7 @@ import {
 } from '../common/entity-run-state.js';
 import { watchPolicyRun, watchProfileRun } from '../common/entity-run-watch.js';
 import { SuccessDialog } from '../common/success-dialog.component.js';
+import { LongText } from '../common/long-text.component.js';
 import { unavailableButton } from '../common/unavailable-button.js';
 import { useResultDialog } from '../common/use-result-dialog.js';
 import styles from './entity-details.module.css';
@@ -170,7 +171,9 @@ export function EntityDetails() {
             )}
           </div>
           <div className={styles.Info}>
-            <h1 className={styles.Title}>{entity.name}</h1>
+            <h1 className={styles.Title}>
+              <LongText text={entity.name} />
+            </h1>
             <div className={styles.Actions}>
               <Button
                 view="action"
@@ -191,7 +194,11 @@ export function EntityDetails() {
             </div>
           </div>
         </div>
-        {entity.description !== '' && <p className={styles.Description}>{entity.description}</p>}
+        {entity.description !== '' && (
+          <p className={styles.Description}>
+            <LongText text={entity.description} />
+          </p>
+        )}
         <SuccessDialog {...dialogProps} />
       </div>
     </div>
