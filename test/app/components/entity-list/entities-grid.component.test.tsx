@@ -154,7 +154,11 @@ describe('the query', () => {
     // The card is no control itself: its name is the link that opens it, beside the action button.
     expect(dns.getAttribute('role')).toBeNull();
     expect(within(dns).getByRole('link', { name: 'Очистить кэш DNS' }).getAttribute('href')).toBe('/entity-list/demo-flush-dns');
-    expect(within(dns).getAllByRole('button').map((button) => button.textContent)).toEqual(['Запустить']);
+    expect(
+      within(dns)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Запустить']);
     expect(dns.querySelector('h2')!.title).toBe('Очистить кэш DNS');
     expect(within(dns).getByRole('img', { name: 'Очистить кэш DNS' }).tagName).toBe('IMG');
     expect(loadMoreButton()).not.toBeNull();
