@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { DevBackend } from '../../dev/backend/dev-backend.js';
+import { describe, expect, it } from 'vitest';
 import { MIN_WINDOW_WIDTH } from '../../src/main/window.js';
 import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
 import { emulateColorSchemeHeld } from '../helpers/color-scheme.js';
@@ -9,7 +8,7 @@ import { useVirtualDisplay } from '../helpers/display.js';
 import { waitUntil } from '../helpers/processes.js';
 import { pressKey, visibleWindows, type XWindow } from '../helpers/x-screen.js';
 import { startCatalogueBackend } from './components/entity-list/screen-harness.js';
-import { PAGE_HELPERS, assertPageBuilt, openCatalogue, restoreProbeEnv, startRealPage, type RealPage } from './components/sidebar/real-page.js';
+import { PAGE_HELPERS, assertPageBuilt, openCatalogue, useOpenedPages, startRealPage, type RealPage } from './components/sidebar/real-page.js';
 
 // The screens as keyboard and screen-reader users meet them, in a real window of the
 // real host against the development backend: axe-core run in the live page, keys
@@ -22,16 +21,7 @@ const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 const CARDS = `document.querySelectorAll('.entities_grid_module_AppCard').length`;
 const DIALOG_OPEN = `document.querySelector('[role="dialog"]')`;
 
-let backend: DevBackend | undefined;
-let page: RealPage | undefined;
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-  await backend?.close();
-  backend = undefined;
-  restoreProbeEnv();
-});
+const opened = useOpenedPages();
 
 /** The serious and critical violations that axe finds in the page as it stands, each with the nodes it names. */
 async function seriousViolations(shown: RealPage): Promise<string[]> {
@@ -66,11 +56,11 @@ describe('the screens for keyboard and screen-reader users', () => {
     'the gate, the catalogue, the details and the result dialog have no serious or critical axe violation (%s)',
     async (theme) => {
       assertPageBuilt();
-      backend = await startCatalogueBackend();
+      const backend = (opened.backend = await startCatalogueBackend());
       // The gate waits, then fails once; Retry lets the page through.
       backend.script('auth', { status: 403, delayMs: 4000, times: 1 });
       backend.script('profiles/install', { instance: { polls: 0, outcome: 'success' } });
-      page = await startRealPage(backend);
+      const page = (opened.page = await startRealPage(backend));
       await page.waitFor(`document.querySelector('main [role="status"]')`, "the gate's connecting state");
       await themed(page, theme);
       expect(await seriousViolations(page)).toEqual([]);
@@ -117,9 +107,9 @@ describe('the screens for keyboard and screen-reader users', () => {
 
   it('keeps the focus where a keyboard user expects it: on the first new card after "Загрузить еще", on a started run\'s button, in the dialog\'s button and back', async () => {
     assertPageBuilt();
-    backend = await startCatalogueBackend();
+    const backend = (opened.backend = await startCatalogueBackend());
     backend.script('policies/execute', { run: { polls: 3, outcome: 'success' } });
-    page = await openCatalogue(backend);
+    const page = (opened.page = await openCatalogue(backend));
     await page.waitFor(`${CARDS} === 10`, 'the cards');
     const window = await xWindowOf();
 
@@ -153,9 +143,9 @@ describe('the screens for keyboard and screen-reader users', () => {
 
   it(`holds the window at least ${MIN_WINDOW_WIDTH} px wide, where every screen lays out without a cut or a sideways scroll bar`, async () => {
     assertPageBuilt();
-    backend = await startCatalogueBackend();
+    const backend = (opened.backend = await startCatalogueBackend());
     backend.script('profiles/install', { instance: { polls: 0, outcome: 'success' } });
-    page = await openCatalogue(backend);
+    const page = (opened.page = await openCatalogue(backend));
     await page.waitFor(`${CARDS} === 10`, 'the cards');
     const window = page.window as ChromiumWindow;
     const { windowId } = await window.browserCommand('Browser.getWindowForTarget', { targetId: window.browserTargetId! });
@@ -164,7 +154,7 @@ describe('the screens for keyboard and screen-reader users', () => {
 
     // Whatever the screen, nothing reaches past the window's right edge and nothing is cut.
     const cuts = (selectors: string[]) =>
-      page!.evaluate<string[]>(`(() => {
+      page.evaluate<string[]>(`(() => {
         const found = [];
         if (document.documentElement.scrollWidth > innerWidth) found.push('the page scrolls sideways');
         for (const node of document.querySelectorAll('*')) {

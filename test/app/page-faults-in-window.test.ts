@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { DevBackend } from '../../dev/backend/dev-backend.js';
+import { describe, expect, it } from 'vitest';
 import { useVirtualDisplay } from '../helpers/display.js';
 import { startCatalogueBackend } from './components/entity-list/screen-harness.js';
-import { assertPageBuilt, openCatalogue, restoreProbeEnv, type RealPage } from './components/sidebar/real-page.js';
+import { assertPageBuilt, openCatalogue, useOpenedPages } from './components/sidebar/real-page.js';
 
 // What the backend or a damaged record can do to the page, in a real window of the
 // real host against the development backend: the page keeps what it can show and
@@ -10,16 +9,7 @@ import { assertPageBuilt, openCatalogue, restoreProbeEnv, type RealPage } from '
 
 useVirtualDisplay();
 
-let backend: DevBackend | undefined;
-let page: RealPage | undefined;
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-  await backend?.close();
-  backend = undefined;
-  restoreProbeEnv();
-});
+const opened = useOpenedPages();
 
 const FAILURE = ['Ошибка', 'Не удалось загрузить данные каталога. Повторите попытку.', 'Повторить'];
 const FAILURE_TEXTS = `(() => {
@@ -30,7 +20,7 @@ const FAILURE_TEXTS = `(() => {
 describe('the page against faulty data', () => {
   it('leaves out each category entry of the wrong form with one warning naming it, and shows the good ones', async () => {
     assertPageBuilt();
-    backend = await startCatalogueBackend();
+    const backend = (opened.backend = await startCatalogueBackend());
     backend.script('categories', {
       body: {
         categories: [
@@ -43,7 +33,7 @@ describe('the page against faulty data', () => {
         ],
       },
     });
-    page = await openCatalogue(backend);
+    const page = (opened.page = await openCatalogue(backend));
     expect(await page.evaluate('__sidebar.menu()')).toEqual([
       { title: 'Все категории', current: true },
       { title: 'Браузеры', current: false },
@@ -65,8 +55,8 @@ describe('the page against faulty data', () => {
 
   it('catches a fault while a screen draws: logs it with its stack, shows the failure with Retry, which starts the page again', async () => {
     assertPageBuilt();
-    backend = await startCatalogueBackend();
-    page = await openCatalogue(backend);
+    const backend = (opened.backend = await startCatalogueBackend());
+    const page = (opened.page = await openCatalogue(backend));
     await page.waitFor(`document.querySelectorAll('.entities_grid_module_AppCard').length === 10`, 'the cards');
     // A damaged record of the window's storage, whose name no screen can draw.
     await page.evaluate(`(() => {

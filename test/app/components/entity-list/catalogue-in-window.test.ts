@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DevBackend } from '../../../../dev/backend/dev-backend.js';
 import type { ChromiumWindow } from '../../../../src/shell/chromium-window.js';
 import { useVirtualDisplay } from '../../../helpers/display.js';
-import { assertPageBuilt, openCatalogue, restoreProbeEnv, type RealPage } from '../sidebar/real-page.js';
+import { assertPageBuilt, openCatalogue, useOpenedPages, type RealPage } from '../sidebar/real-page.js';
 import { startCatalogueBackend } from './screen-harness.js';
 
 // The catalogue grid, the details screen and the result dialog of the built page in a
@@ -57,22 +57,13 @@ const GRID_HELPERS = `(() => {
   return true;
 })()`;
 
-let backend: DevBackend | undefined;
-let page: RealPage | undefined;
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-  await backend?.close();
-  backend = undefined;
-  restoreProbeEnv();
-});
+const opened = useOpenedPages();
 
 async function openGrid(prepare: (backend: DevBackend) => void = () => undefined): Promise<RealPage> {
   assertPageBuilt();
-  backend = await startCatalogueBackend();
+  const backend = (opened.backend = await startCatalogueBackend());
   prepare(backend);
-  page = await openCatalogue(backend);
+  const page = (opened.page = await openCatalogue(backend));
   await page.evaluate(GRID_HELPERS);
   return page;
 }

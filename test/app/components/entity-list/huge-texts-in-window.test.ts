@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { DevBackend } from '../../../../dev/backend/dev-backend.js';
+import { describe, expect, it } from 'vitest';
 import { useVirtualDisplay } from '../../../helpers/display.js';
-import { assertPageBuilt, openCatalogue, restoreProbeEnv, type RealPage } from '../sidebar/real-page.js';
+import { assertPageBuilt, openCatalogue, useOpenedPages } from '../sidebar/real-page.js';
 import { startCatalogueBackend } from './screen-harness.js';
 import { createTestCatalogue } from './test-catalogue.js';
 
@@ -16,16 +15,7 @@ useVirtualDisplay();
 const NAME = 'Ж'.repeat(500_000);
 const DESCRIPTION = 'Описание '.repeat(333_334);
 
-let backend: DevBackend | undefined;
-let page: RealPage | undefined;
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-  await backend?.close();
-  backend = undefined;
-  restoreProbeEnv();
-});
+const opened = useOpenedPages();
 
 describe('an item with huge texts', () => {
   it('gets its card with the others, its details show the whole name and description, and the page answers throughout', async () => {
@@ -33,8 +23,8 @@ describe('an item with huge texts', () => {
     const catalogue = createTestCatalogue();
     const huge = catalogue.entities[0]!;
     huge.tavisto_settings = { ...huge.tavisto_settings!, display_name: NAME, description: DESCRIPTION };
-    backend = await startCatalogueBackend(catalogue);
-    page = await openCatalogue(backend);
+    const backend = (opened.backend = await startCatalogueBackend(catalogue));
+    const page = (opened.page = await openCatalogue(backend));
 
     await page.waitFor(`document.querySelectorAll('.entities_grid_module_AppCard').length === 10`, 'the ten cards', 30_000);
     // Two lines of the name, cut with the ellipsis, in the card's fixed size.
