@@ -1,5 +1,5 @@
 import { Button } from '@gravity-ui/uikit';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useParams } from 'react-router';
 import {
@@ -60,6 +60,7 @@ export function EntityDetails() {
   const initialEntity = useMemo(() => chooseInitialEntity(id, navigationState), [id, navigationState]);
   const [localEntity, setLocalEntity] = useState<EntityItem | null>(null);
   const localEntityRef = useRef<EntityItem | null>(null);
+  const actionButtonRef = useRef<HTMLButtonElement>(null);
   const { dialogProps, showPolicyResult, showProfileResult } = useResultDialog('profile');
 
   // A copy of another id is never shown.
@@ -151,10 +152,13 @@ export function EntityDetails() {
     // Other types have no action of their own.
   };
 
-  const handleRemoveClick = (): void => {
+  const handleRemoveClick = (event: MouseEvent<HTMLButtonElement>): void => {
     if (!canRemoveConfigProfile) return;
     startProfileAction(entity.id, 'remove');
+    // The button goes at once; a keyboard user's focus goes to the action button beside it, which stays.
+    const hadFocus = document.activeElement === event.currentTarget;
     updateLocalEntity(markProfileActionStarted(entity, 'remove'));
+    if (hadFocus) actionButtonRef.current?.focus();
   };
 
   return (
@@ -176,6 +180,7 @@ export function EntityDetails() {
             </h1>
             <div className={styles.Actions}>
               <Button
+                ref={actionButtonRef}
                 view="action"
                 size="l"
                 width="auto"

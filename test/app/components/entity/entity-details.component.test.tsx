@@ -341,8 +341,12 @@ describe('removing', () => {
       { label: 'Установлено', hint: 'Установлено', disabled: true, busy: false, look: 'installed' },
       { label: 'Удалить', hint: 'Удалить', disabled: false, busy: false, look: 'action' },
     ]);
-    fireEvent.click(screen.getByRole('button', { name: 'Удалить' }));
+    const remove = screen.getByRole('button', { name: 'Удалить' });
+    remove.focus();
+    fireEvent.click(remove);
     expect(buttons()).toEqual([{ label: 'Установлено', hint: 'Установлено', disabled: true, busy: true, look: 'action' }]);
+    // The keyboard's focus goes with the gone button to the action button beside it.
+    expect(document.activeElement?.textContent).toBe('Установлено');
     expect(stored('demo-corporate-vpn')).toMatchObject({ inProgress: true, isInstalled: true, removePending: true });
     await waitFor(() => expect(dialogTexts()).toEqual({ title: 'Успешно', message: 'Запрос на удаление профиля успешно отправлен.' }), { timeout: 10_000 });
     await waitFor(() => expect(buttons()).toEqual([{ label: 'Установить', hint: 'Установить', disabled: false, busy: false, look: 'action' }]), {
