@@ -8,6 +8,7 @@ import { Sidebar } from './components/sidebar/sidebar.component.js';
 import { hasNativeTitleBar, Paths } from './constants/index.js';
 import { AuthProvider } from './context/auth.context.js';
 import { RefreshProvider } from './context/refresh.context.js';
+import { PageErrorBoundary } from './page-error-boundary.component.js';
 
 /**
  * The route table. Every address lies below the start-up gate, so moving between the
@@ -33,22 +34,28 @@ export function AppRoutes() {
   );
 }
 
-/** The frame: router, the two contexts, the own toolbar where the window has no title bar of its own, and the body that holds the routes. */
+/**
+ * The frame: router, the two contexts, the own toolbar where the window has no title
+ * bar of its own, and the body that holds the routes; a fault while any of it draws
+ * leaves the page's failure text in its place, never an empty window.
+ */
 export function App() {
   const nativeTitleBar = hasNativeTitleBar();
   const frameClassName = nativeTitleBar ? `${styles.App} ${styles.NativeTitleBar}` : styles.App;
   return (
-    <BrowserRouter>
-      <AuthProvider>
-        <RefreshProvider>
-          <div className={frameClassName}>
-            {!nativeTitleBar && <AppToolbar />}
-            <div className={styles.Body}>
-              <AppRoutes />
+    <PageErrorBoundary>
+      <BrowserRouter>
+        <AuthProvider>
+          <RefreshProvider>
+            <div className={frameClassName}>
+              {!nativeTitleBar && <AppToolbar />}
+              <div className={styles.Body}>
+                <AppRoutes />
+              </div>
             </div>
-          </div>
-        </RefreshProvider>
-      </AuthProvider>
-    </BrowserRouter>
+          </RefreshProvider>
+        </AuthProvider>
+      </BrowserRouter>
+    </PageErrorBoundary>
   );
 }

@@ -26,7 +26,8 @@ void startPage({
   loadSuccessfulPolicyRuns,
   logger: rendererLogger,
   render: (root) =>
-    createRoot(root).render(
+    // The page's error boundary logs what it catches, once; React's own report would be a second entry.
+    createRoot(root, { onCaughtError: () => undefined }).render(
       <AppThemeProvider>
         <App />
       </AppThemeProvider>,

@@ -46,8 +46,15 @@ function requireRendererServerPort(ctx: Pick<WindowContext, 'getRendererServerPo
   return port;
 }
 
+/**
+ * The narrowest window in which every screen lays out whole: the side panel beside one
+ * column of cards, the details' icon above its name with a name's words unbroken, and
+ * the result dialog, without a cut or a sideways scroll bar.
+ */
+export const MIN_WINDOW_WIDTH = 640;
+
 function windowStart(colors: AppThemeColors): Omit<WindowStart, 'openDevTools'> {
-  return { width: 1280, height: 920, minHeight: 520, backgroundColor: colors.backgroundColor, title: APP_TITLE };
+  return { width: 1280, height: 920, minHeight: 520, minWidth: MIN_WINDOW_WIDTH, backgroundColor: colors.backgroundColor, title: APP_TITLE };
 }
 
 /** What the first window's browser starts with; known before the page server runs, so the browser can start beside it. */

@@ -244,6 +244,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       width: start.width,
       height: start.height,
       minHeight: start.minHeight,
+      ...(start.minWidth === undefined ? {} : { minWidth: start.minWidth }),
       background,
       startUrl: windowStartUrl(start.title, background),
     };

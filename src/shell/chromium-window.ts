@@ -54,6 +54,8 @@ export interface WindowPlan {
   width: number;
   height: number;
   minHeight: number;
+  /** None: any width. */
+  minWidth?: number;
   background: Rgba;
   startUrl: string;
   /** The page world's script (preamble and bridge script); none for a window without a page bridge. */
@@ -156,7 +158,12 @@ export class ChromiumWindow implements ShellWindow {
   startsAs(plan: WindowPlan): boolean {
     const start = this.plan;
     return (
-      start.kind === plan.kind && start.title === plan.title && start.width === plan.width && start.height === plan.height && start.minHeight === plan.minHeight
+      start.kind === plan.kind &&
+      start.title === plan.title &&
+      start.width === plan.width &&
+      start.height === plan.height &&
+      start.minHeight === plan.minHeight &&
+      start.minWidth === plan.minWidth
     );
   }
 
@@ -339,7 +346,7 @@ export class ChromiumWindow implements ShellWindow {
       const args = buildChromiumArgs({
         profileDir: profile.dir,
         startUrl: this.plan.startUrl,
-        width: this.plan.width,
+        width: Math.max(this.plan.width, this.plan.minWidth ?? 0),
         height: Math.max(this.plan.height, this.plan.minHeight),
         openDevTools: this.devToolsRequested,
         runsAsRoot: this.host.runsAsRoot,
@@ -537,7 +544,7 @@ export class ChromiumWindow implements ShellWindow {
     const message = parseShellWorldMessage(payload);
     if (!message) return;
     if (message.type === 'color-scheme') this.host.colorSchemeReported(message.dark);
-    else void this.enforceMinHeight();
+    else void this.enforceMinSize();
   }
 
   private deliver(contextUniqueId: string, message: HostMessage): void {
@@ -571,8 +578,8 @@ export class ChromiumWindow implements ShellWindow {
     command.catch(ignore);
   }
 
-  /** Called on each resize of the window: a window lower than its minimum height is raised back to it. */
-  private async enforceMinHeight(): Promise<void> {
+  /** Called on each resize of the window: a window lower or narrower than its minimum size is brought back to it. */
+  private async enforceMinSize(): Promise<void> {
     if (this.enforcingMinHeight) {
       this.minHeightCheckAgain = true;
       return;
@@ -584,8 +591,15 @@ export class ChromiumWindow implements ShellWindow {
         const connection = this.connection;
         if (this.state !== 'open' || !connection || !this.targetId) return;
         const { windowId, bounds } = await connection.send('Browser.getWindowForTarget', { targetId: this.targetId });
-        if (bounds.windowState === 'normal' && bounds.height !== undefined && bounds.height < this.plan.minHeight) {
-          await connection.send('Browser.setWindowBounds', { windowId, bounds: { height: this.plan.minHeight } });
+        if (bounds.windowState !== 'normal') continue;
+        const minWidth = this.plan.minWidth ?? 0;
+        const tooLow = bounds.height !== undefined && bounds.height < this.plan.minHeight;
+        const tooNarrow = bounds.width !== undefined && bounds.width < minWidth;
+        if (tooLow || tooNarrow) {
+          await connection.send('Browser.setWindowBounds', {
+            windowId,
+            bounds: { ...(tooLow ? { height: this.plan.minHeight } : {}), ...(tooNarrow ? { width: minWidth } : {}) },
+          });
         }
       } while (this.minHeightCheckAgain);
     } catch {

@@ -103,6 +103,8 @@ export interface WindowOptions {
   width: number;
   height: number;
   minHeight: number;
+  /** None: any width. */
+  minWidth?: number;
   backgroundColor: string;
   /** Path of the window icon. */
   icon: string;
@@ -118,7 +120,7 @@ export interface WindowOptions {
 }
 
 /** What a window's browser starts with, known before the page's server is. */
-export interface WindowStart extends Pick<WindowOptions, 'width' | 'height' | 'minHeight' | 'backgroundColor' | 'title'> {
+export interface WindowStart extends Pick<WindowOptions, 'width' | 'height' | 'minHeight' | 'minWidth' | 'backgroundColor' | 'title'> {
   /** Chromium opens its developer tools only from its command line. */
   openDevTools: boolean;
   /**

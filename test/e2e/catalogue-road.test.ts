@@ -33,7 +33,7 @@ describe('the catalogue as a person meets it, with the real host, shell and the 
 
   async function pressCardButton(name: string): Promise<void> {
     await win.waitFor<boolean>(
-      `(() => { const button = ${cardOf(name)}?.querySelector('button'); if (!button || button.disabled) return false; button.click(); return true; })()`,
+      `(() => { const button = ${cardOf(name)}?.querySelector('button'); if (!button || button.disabled || button.getAttribute('aria-disabled') === 'true') return false; button.click(); return true; })()`,
       `the button of ${name}`,
     );
   }
@@ -135,7 +135,7 @@ describe('the catalogue as a person meets it, with the real host, shell and the 
     await win.clickText('button', 'Удалить');
     expect(await dialogTextAndClose()).toContain('Запрос на удаление профиля успешно отправлен.');
     await win.waitFor<boolean>(
-      `[...document.querySelectorAll('button')].some((button) => button.innerText.trim() === 'Установить' && !button.disabled)`,
+      `[...document.querySelectorAll('button')].some((button) => button.innerText.trim() === 'Установить' && !button.disabled && button.getAttribute('aria-disabled') !== 'true')`,
       'the profile removed',
     );
     await win.clickText('button', 'Назад');

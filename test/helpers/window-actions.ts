@@ -43,7 +43,7 @@ export class WindowActions {
       `(() => {
         const matches = [...document.querySelectorAll(${JSON.stringify(selector)})].filter((node) => node.innerText.trim() === ${JSON.stringify(text)});
         const target = matches.find((node) => !matches.some((other) => other !== node && node.contains(other)));
-        if (!target || target.closest('[disabled]')) return false;
+        if (!target || target.closest('[disabled], [aria-disabled="true"]')) return false;
         target.click();
         return true;
       })()`,

@@ -97,9 +97,9 @@ describe('host start-up', () => {
   ])("starts the window's browser early with the start that the window is then made with: $name", async ({ isPackaged, darkColors }) => {
     const s = setup({ isPackaged, darkColors });
     await run(s);
-    const { width, height, minHeight, backgroundColor, title, allowedOrigin } = s.shell.windows[0]!.options;
+    const { width, height, minHeight, minWidth, backgroundColor, title, allowedOrigin } = s.shell.windows[0]!.options;
     // On the page's own address, which the window then loads: one document, not a start page and then the page.
-    expect(s.shell.earlyStarts).toEqual([{ width, height, minHeight, backgroundColor, title, openDevTools: !isPackaged, url: `${allowedOrigin}/` }]);
+    expect(s.shell.earlyStarts).toEqual([{ width, height, minHeight, minWidth, backgroundColor, title, openDevTools: !isPackaged, url: `${allowedOrigin}/` }]);
     expect(backgroundColor).toBe(darkColors ? '#1F2022' : '#FAFBFF');
   });
 

@@ -51,6 +51,7 @@ describe('getWindowOptions', () => {
     width: 1280,
     height: 920,
     minHeight: 520,
+    minWidth: 640,
     backgroundColor: '#FAFBFF',
     title: 'Tavisto',
     preloadScriptPath: path.join(DIST_DIR, 'bridge.js'),

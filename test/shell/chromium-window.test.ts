@@ -15,6 +15,7 @@ import { startTestServer, type TestServer } from '../helpers/test-server.js';
 
 const PRELOAD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'test-preload.js');
 const MIN_HEIGHT = 520;
+const MIN_WIDTH = 640;
 
 useVirtualDisplay();
 
@@ -82,6 +83,7 @@ beforeAll(async () => {
     width: 900,
     height: 700,
     minHeight: MIN_HEIGHT,
+    minWidth: MIN_WIDTH,
     backgroundColor: '#FAFBFF',
     icon: 'favicon.ico',
     title: 'Tavisto',
@@ -244,6 +246,19 @@ describe('a window of the Chromium shell', () => {
       const { bounds } = await window.browserCommand('Browser.getWindowBounds', { windowId });
       return bounds.height === MIN_HEIGHT;
     }, 'the minimum height');
+  });
+
+  it('widens a window made narrower than its minimum width back to it, and keeps a wider one as it is', async () => {
+    const { windowId } = await window.browserCommand('Browser.getWindowForTarget', { targetId: window.browserTargetId! });
+    const widthOf = async () => (await window.browserCommand('Browser.getWindowBounds', { windowId })).bounds.width;
+    await window.browserCommand('Browser.setWindowBounds', { windowId, bounds: { width: 400, height: 700 } });
+    await waitUntil(async () => (await widthOf()) === MIN_WIDTH, 'the minimum width');
+    await window.browserCommand('Browser.setWindowBounds', { windowId, bounds: { width: MIN_WIDTH + 1 } });
+    await waitUntil(async () => (await widthOf()) === MIN_WIDTH + 1, 'the wider window');
+    // A later resize, so a wrong correction would have shown by now.
+    await window.browserCommand('Browser.setWindowBounds', { windowId, bounds: { height: 710 } });
+    await waitUntil(async () => (await window.browserCommand('Browser.getWindowBounds', { windowId })).bounds.height === 710, 'the new height');
+    expect(await widthOf()).toBe(MIN_WIDTH + 1);
   });
 
   it('paints the background colour behind a page without one of its own, and a new one when it is set', async () => {

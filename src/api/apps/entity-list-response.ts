@@ -1,5 +1,6 @@
 import { INVALID_APPS_RESPONSE } from './apps-constants.js';
 import type { ApiEntity, EntityListResponse } from './entity-types.js';
+import { entryForLog } from '../shared/entry-for-log.js';
 
 // The list answer is read only as far as the catalogue uses it, but what it uses must
 // have the right form. The envelope is the page: without it nothing can be shown, so
@@ -52,14 +53,8 @@ function findWrongField(entity: JsonRecord): string | undefined {
   return state ? `instance.${state}` : undefined;
 }
 
-/**
- * The entity as the log names it: by its id when it has one, a text id quoted so
- * that no text of the backend can pass for a log line of its own.
- */
 function entityForLog(id: unknown): string {
-  if (typeof id === 'string') return `catalogue entity ${JSON.stringify(id)}`;
-  if (typeof id === 'number' && Number.isFinite(id)) return `catalogue entity ${id}`;
-  return 'catalogue entity without an id';
+  return entryForLog('catalogue entity', id);
 }
 
 /** What the catalogue makes of one entry of the list. */

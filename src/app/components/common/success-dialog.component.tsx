@@ -1,4 +1,5 @@
 import { Dialog } from '@gravity-ui/uikit';
+import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { PolicyExecutionResult } from '../../../api/policies/index.js';
 import type { ProfileAction, ProfileActionResult } from '../../../api/profile/index.js';
@@ -23,9 +24,12 @@ export function SuccessDialog({ type, open, onClose, policyResult = 'success', p
   const keys = getSuccessDialogKeys(type, policyResult, profileResult, profileAction);
   // The kit passes the close reason; the owner's operation takes none.
   const close = (): void => onClose();
+  const captionId = useId();
+  // Named by its caption. It opens on its confirming button, so Enter answers it at once;
+  // on closing, the kit gives the focus back to what had it before, the button that started the run.
   return (
-    <Dialog open={open} onClose={close} hasCloseButton>
-      <Dialog.Header caption={t(keys.titleKey)} />
+    <Dialog open={open} onClose={close} hasCloseButton aria-labelledby={captionId} initialFocus="apply">
+      <Dialog.Header caption={t(keys.titleKey)} id={captionId} />
       <Dialog.Body>{t(keys.messageKey)}</Dialog.Body>
       <Dialog.Footer textButtonApply={t(keys.buttonKey)} onClickButtonApply={close} />
     </Dialog>

@@ -1,5 +1,5 @@
 import { Button, Spin } from '@gravity-ui/uikit';
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { generatePath, useNavigate } from 'react-router';
 import { markProfileActionStarted, type EntityItem } from '../../../api/apps/index.js';
@@ -16,6 +16,11 @@ import { useEntityPages } from './use-entity-pages.js';
 import { useEntityWatches } from './use-entity-watches.js';
 
 export { ALL_CATEGORIES_ID, DEVICE_DATA_UNAVAILABLE, LOAD_MORE_DISTANCE_PX } from './use-entity-pages.js';
+
+/** The details address of an item. */
+function detailsHref(item: EntityItem): string {
+  return generatePath(`${Paths.HOME}${Paths.ENTITY}`, { id: item.id });
+}
 
 export interface EntitiesGridProps {
   /** None until the side panel has chosen a category; "search" while it shows search results. */
@@ -43,27 +48,55 @@ export function EntitiesGrid({ categoryId, searchValue, children }: EntitiesGrid
   const { dialogProps, showPolicyResult, showProfileResult } = useResultDialog('policy');
   useEntityWatches(apps, { updateEntity: updateApp, showPolicyResult, showProfileResult });
 
-  const openEntity = (item: EntityItem): void => {
-    keepEntity(item);
-    void navigate(generatePath(`${Paths.HOME}${Paths.ENTITY}`, { id: item.id }), { state: item });
+  const containerRef = useRef<HTMLDivElement>(null);
+  // The first card of a further page asked for with the button, which takes the focus once drawn.
+  const focusCardAtRef = useRef<number | null>(null);
+
+  // The cards draw again only when their items change, so their handlers stay the same.
+  const openEntity = useCallback(
+    (item: EntityItem): void => {
+      keepEntity(item);
+      void navigate(detailsHref(item), { state: item });
+    },
+    [navigate],
+  );
+
+  const handleActionClick = useCallback(
+    (item: EntityItem): void => {
+      if (item.forceToViewDescription || (item.type !== POLICY_TYPE && item.type !== CONFIG_PROFILE_TYPE)) {
+        openEntity(item);
+        return;
+      }
+      // The start comes before the change, so the watch that the change brings finds it in flight.
+      if (item.type === CONFIG_PROFILE_TYPE) {
+        if (item.isInstalled || item.inProgress || item.removePending) return;
+        startProfileAction(item.id, 'install');
+        updateApp(item.id, (current) => markProfileActionStarted(current, 'install'));
+        return;
+      }
+      if (item.inProgress || isPolicyExecutionPending(item.id)) return;
+      startPolicyExecution(item.id);
+      updateApp(item.id, markPolicyExecutionStarted);
+    },
+    [openEntity, updateApp],
+  );
+
+  const loadMoreWithButton = (): void => {
+    focusCardAtRef.current = apps.length;
+    loadMoreApps();
   };
 
-  const handleActionClick = (item: EntityItem): void => {
-    if (item.forceToViewDescription || (item.type !== POLICY_TYPE && item.type !== CONFIG_PROFILE_TYPE)) {
-      openEntity(item);
-      return;
-    }
-    // The start comes before the change, so the watch that the change brings finds it in flight.
-    if (item.type === CONFIG_PROFILE_TYPE) {
-      if (item.isInstalled || item.inProgress || item.removePending) return;
-      startProfileAction(item.id, 'install');
-      updateApp(item.id, (current) => markProfileActionStarted(current, 'install'));
-      return;
-    }
-    if (item.inProgress || isPolicyExecutionPending(item.id)) return;
-    startPolicyExecution(item.id);
-    updateApp(item.id, markPolicyExecutionStarted);
-  };
+  useEffect(() => {
+    const index = focusCardAtRef.current;
+    if (index === null) return;
+    if (isLoadingMore) return;
+    focusCardAtRef.current = null;
+    // The button gave way to the spinner, so the focus fell to the page; a person who
+    // has put it elsewhere meanwhile keeps it there.
+    const focused = document.activeElement;
+    if (focused !== null && focused !== document.body) return;
+    containerRef.current?.querySelectorAll<HTMLElement>(`.${styles.AppCardOpen}`)[index]?.focus();
+  }, [apps, isLoadingMore]);
 
   let content: ReactNode = null;
   if (isLoadingApps) {
@@ -75,13 +108,13 @@ export function EntitiesGrid({ categoryId, searchValue, children }: EntitiesGrid
   } else if (apps.length > 0) {
     content = (
       <>
-        <CardGrid items={apps} onOpen={openEntity} onAction={handleActionClick} />
+        <CardGrid items={apps} onOpen={openEntity} onAction={handleActionClick} detailsHref={detailsHref} />
         {(isLoadingMore || hasMoreApps) && (
           <div className={styles.LoadMore}>
             {isLoadingMore ? (
               <Spin size="m" />
             ) : (
-              <Button view="normal" onClick={loadMoreApps}>
+              <Button view="normal" onClick={loadMoreWithButton}>
                 {t('entities.load_more')}
               </Button>
             )}
@@ -94,7 +127,7 @@ export function EntitiesGrid({ categoryId, searchValue, children }: EntitiesGrid
   }
 
   return (
-    <div className={styles.ContentBody} onScroll={handleScroll}>
+    <div ref={containerRef} className={styles.ContentBody} onScroll={handleScroll}>
       <SuccessDialog {...dialogProps} />
       {children}
       {loadError && (

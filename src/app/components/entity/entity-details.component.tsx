@@ -1,5 +1,5 @@
 import { Button } from '@gravity-ui/uikit';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useParams } from 'react-router';
 import {
@@ -25,6 +25,8 @@ import {
 } from '../common/entity-run-state.js';
 import { watchPolicyRun, watchProfileRun } from '../common/entity-run-watch.js';
 import { SuccessDialog } from '../common/success-dialog.component.js';
+import { LongText } from '../common/long-text.component.js';
+import { unavailableButton } from '../common/unavailable-button.js';
 import { useResultDialog } from '../common/use-result-dialog.js';
 import styles from './entity-details.module.css';
 import { findFreshEntity } from './find-fresh-entity.js';
@@ -58,6 +60,7 @@ export function EntityDetails() {
   const initialEntity = useMemo(() => chooseInitialEntity(id, navigationState), [id, navigationState]);
   const [localEntity, setLocalEntity] = useState<EntityItem | null>(null);
   const localEntityRef = useRef<EntityItem | null>(null);
+  const actionButtonRef = useRef<HTMLButtonElement>(null);
   const { dialogProps, showPolicyResult, showProfileResult } = useResultDialog('profile');
 
   // A copy of another id is never shown.
@@ -133,6 +136,7 @@ export function EntityDetails() {
   const installedLook = isInstalledConfigProfile && !isProfileActionInProgress;
   const actionButtonLabel = isInstalledConfigProfile ? t('common.installed') : getActionButtonName(entity);
   const busy = isPolicyExecutionInProgress || isProfileActionInProgress;
+  const unavailable = unavailableButton(isInstalledConfigProfile, busy);
 
   const handleActionClick = (): void => {
     if (isInstalledConfigProfile || busy) return;
@@ -148,10 +152,13 @@ export function EntityDetails() {
     // Other types have no action of their own.
   };
 
-  const handleRemoveClick = (): void => {
+  const handleRemoveClick = (event: MouseEvent<HTMLButtonElement>): void => {
     if (!canRemoveConfigProfile) return;
     startProfileAction(entity.id, 'remove');
+    // The button goes at once; a keyboard user's focus goes to the action button beside it, which stays.
+    const hadFocus = document.activeElement === event.currentTarget;
     updateLocalEntity(markProfileActionStarted(entity, 'remove'));
+    if (hadFocus) actionButtonRef.current?.focus();
   };
 
   return (
@@ -168,17 +175,19 @@ export function EntityDetails() {
             )}
           </div>
           <div className={styles.Info}>
-            <h1 className={styles.Title}>{entity.name}</h1>
+            <h1 className={styles.Title}>
+              <LongText text={entity.name} />
+            </h1>
             <div className={styles.Actions}>
               <Button
+                ref={actionButtonRef}
                 view="action"
                 size="l"
                 width="auto"
                 title={actionButtonLabel}
-                className={installedLook ? styles.InstalledButton : styles.ActionButton}
-                disabled={isInstalledConfigProfile || busy}
-                loading={busy}
-                onClick={handleActionClick}
+                className={`${installedLook ? styles.InstalledButton : styles.ActionButton}${unavailable.lookClassName ? ` ${unavailable.lookClassName}` : ''}`}
+                extraProps={unavailable.extraProps}
+                onClick={isInstalledConfigProfile || busy ? undefined : handleActionClick}
               >
                 <span className={styles.ActionLabel}>{actionButtonLabel}</span>
               </Button>
@@ -190,7 +199,11 @@ export function EntityDetails() {
             </div>
           </div>
         </div>
-        {entity.description !== '' && <p className={styles.Description}>{entity.description}</p>}
+        {entity.description !== '' && (
+          <p className={styles.Description}>
+            <LongText text={entity.description} />
+          </p>
+        )}
         <SuccessDialog {...dialogProps} />
       </div>
     </div>

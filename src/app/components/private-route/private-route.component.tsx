@@ -57,18 +57,18 @@ export function PrivateRoute({ children }: { children?: ReactNode }) {
 
   if (state.kind === 'loading') {
     return (
-      <div className={styles.State}>
+      <main className={styles.State}>
         <div className={styles.Content} role="status">
           <Spin size="l" />
           <p className={styles.Text}>{t('auth.connecting')}</p>
         </div>
-      </div>
+      </main>
     );
   }
 
   const { titleKey, messageKey } = getAuthFailureText(state.error, platform);
   return (
-    <div className={styles.State}>
+    <main className={styles.State}>
       <div className={styles.Content} role="alert">
         <h2 className={styles.Title}>{t(titleKey)}</h2>
         <p className={styles.Text}>{t(messageKey)}</p>
@@ -76,6 +76,6 @@ export function PrivateRoute({ children }: { children?: ReactNode }) {
           {t('common.retry')}
         </Button>
       </div>
-    </div>
+    </main>
   );
 }

@@ -1,11 +1,4 @@
-import type { CategoriesResponse, Category } from '../../../api/categories/index.js';
-
-/** The answer's category list; an answer without one is a failed load. */
-export function readCategoryList(answer: CategoriesResponse | null | undefined): Category[] {
-  const list = typeof answer === 'object' && answer !== null ? answer.categories : undefined;
-  if (!Array.isArray(list)) throw new Error('Invalid categories response');
-  return list;
-}
+import type { Category } from '../../../api/categories/index.js';
 
 /** A search text of blanks alone is no search. */
 export function isSearchText(searchValue: string): boolean {

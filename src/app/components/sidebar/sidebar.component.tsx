@@ -5,12 +5,13 @@ import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useMatch, useNavigate } from 'react-router';
 import { CATEGORY_SEARCH_ID } from '../../../api/apps/index.js';
-import { getCategories, type Category } from '../../../api/categories/index.js';
+import { getCategories, readCategoryList, type Category } from '../../../api/categories/index.js';
+import { rendererLogger } from '../../../api/logger/index.js';
 import { hasNativeTitleBar as windowHasNativeTitleBar, Paths } from '../../constants/index.js';
 import { useRefreshContext } from '../../context/refresh.context.js';
 import { ALL_CATEGORIES_ID, EntitiesGrid } from '../entity-list/entities-grid.component.js';
 import { SidebarLogo } from './sidebar-logo.component.js';
-import { isSearchText, keepSelection, readCategoryList, selectedCategoryTitle } from './sidebar-rules.js';
+import { isSearchText, keepSelection, selectedCategoryTitle } from './sidebar-rules.js';
 import styles from './sidebar.module.css';
 
 /** This application's version, the same as its package version; the host is not asked for it. */
@@ -61,8 +62,9 @@ export function Sidebar({ children }: { children?: ReactNode }) {
     setLoadError(false);
     void (async () => {
       try {
-        const list = readCategoryList(await getCategories());
+        const { categories: list, warnings } = readCategoryList(await getCategories());
         if (!current) return;
+        for (const warning of warnings) rendererLogger.warn(warning);
         const allCategoriesItem: Category = { id: ALL_CATEGORIES_ID, display_name: t('entities.all') };
         const next = [allCategoriesItem, ...list];
         setCategories(next);
@@ -108,6 +110,7 @@ export function Sidebar({ children }: { children?: ReactNode }) {
       title: category.display_name,
       pinned: true,
       current: !isSearching && category.id === selectedCategoryId,
+      menuItemAriaProps: !isSearching && category.id === selectedCategoryId ? { 'aria-current': 'true' } : undefined,
       className: styles.MenuItem,
       onItemClick: () => selectCategory(category.id),
     }));
@@ -119,7 +122,15 @@ export function Sidebar({ children }: { children?: ReactNode }) {
       title: '',
       itemWrapper: () => (
         <div className={styles.SearchField} onKeyDown={keepKeysInField}>
-          <TextInput className={styles.SearchInput} size="m" value={searchValue} placeholder={t('sidebar.search.placeholder')} onUpdate={changeSearch} />
+          <TextInput
+            className={styles.SearchInput}
+            size="m"
+            value={searchValue}
+            placeholder={t('sidebar.search.placeholder')}
+            // A placeholder goes as soon as something is typed; the field keeps its name.
+            controlProps={{ 'aria-label': t('sidebar.search.placeholder') }}
+            onUpdate={changeSearch}
+          />
         </div>
       ),
     },
@@ -181,18 +192,21 @@ export function Sidebar({ children }: { children?: ReactNode }) {
 
   return (
     <PageLayout compact={false} className={styles.Layout}>
-      <PageLayoutAside
-        className={styles.MainSideMenu}
-        logo={{ text: '', className: styles.LogoFrame, wrapper: renderLogo }}
-        subheaderItems={subheaderItems}
-        menuItems={menuItems}
-        menuOverflow="scroll"
-        hideCollapseButton
-        renderFooter={renderFooter}
-      />
+      {/* The frame draws the panel in an element of its own; this gives it its landmark without a box. */}
+      <nav className={styles.Navigation}>
+        <PageLayoutAside
+          className={styles.MainSideMenu}
+          logo={{ text: '', className: styles.LogoFrame, wrapper: renderLogo }}
+          subheaderItems={subheaderItems}
+          menuItems={menuItems}
+          menuOverflow="scroll"
+          hideCollapseButton
+          renderFooter={renderFooter}
+        />
+      </nav>
       {/* The frame draws its content through a memo keyed on this function: a new one each drawing keeps it current. */}
       <PageLayout.Content
-        renderContent={() => <div className={isCatalog ? `${styles.ContentRoot} ${styles.CatalogContentRoot}` : styles.ContentRoot}>{content}</div>}
+        renderContent={() => <main className={isCatalog ? `${styles.ContentRoot} ${styles.CatalogContentRoot}` : styles.ContentRoot}>{content}</main>}
       />
     </PageLayout>
   );

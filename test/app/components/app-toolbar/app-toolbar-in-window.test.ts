@@ -78,11 +78,11 @@ describe('the toolbar in the real host with the system reported as macOS', () =>
     });
 
     await page.waitFor(
-      `[...document.querySelectorAll('.sidebar_module_ContentRoot [role="button"] h2')].some((name) => name.textContent === 'Wi-Fi «Офис»')`,
+      `[...document.querySelectorAll('.sidebar_module_ContentRoot .entities_grid_module_AppCard h2')].some((name) => name.textContent === 'Wi-Fi «Офис»')`,
       'the cards',
     );
     await page.evaluate(
-      `[...document.querySelectorAll('.sidebar_module_ContentRoot [role="button"]')].find((card) => card.querySelector('h2').textContent === 'Wi-Fi «Офис»').click()`,
+      `[...document.querySelectorAll('.sidebar_module_ContentRoot .entities_grid_module_AppCard')].find((card) => card.querySelector('h2').textContent === 'Wi-Fi «Офис»').click()`,
     );
     await page.waitFor(
       `location.pathname === '/entity-list/profile-office-wifi' && document.querySelector('.app_toolbar_module_Toolbar button')`,

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DevBackend } from '../../../../dev/backend/dev-backend.js';
 import type { ChromiumWindow } from '../../../../src/shell/chromium-window.js';
 import { useVirtualDisplay } from '../../../helpers/display.js';
-import { assertPageBuilt, openCatalogue, restoreProbeEnv, type RealPage } from '../sidebar/real-page.js';
+import { assertPageBuilt, openCatalogue, useOpenedPages, type RealPage } from '../sidebar/real-page.js';
 import { startCatalogueBackend } from './screen-harness.js';
 
 // The catalogue grid, the details screen and the result dialog of the built page in a
@@ -31,7 +31,7 @@ const GRID_HELPERS = `(() => {
     cards: () => [...document.querySelectorAll('.entities_grid_module_AppCard')].map((card) => ({ name: card.querySelector('h2').textContent, label: card.querySelector('button').textContent })),
     button: (name) => {
       const button = cardOf(name).querySelector('button');
-      return { label: button.textContent, disabled: button.disabled, busy: button.classList.contains('g-button_loading') };
+      return { label: button.textContent, disabled: button.disabled || button.getAttribute('aria-disabled') === 'true', busy: button.classList.contains('g-button_loading') };
     },
     pressAction: (name) => (cardOf(name).querySelector('button').click(), true),
     openCard: (name) => (cardOf(name).querySelector('h2').click(), true),
@@ -57,22 +57,13 @@ const GRID_HELPERS = `(() => {
   return true;
 })()`;
 
-let backend: DevBackend | undefined;
-let page: RealPage | undefined;
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-  await backend?.close();
-  backend = undefined;
-  restoreProbeEnv();
-});
+const opened = useOpenedPages();
 
 async function openGrid(prepare: (backend: DevBackend) => void = () => undefined): Promise<RealPage> {
   assertPageBuilt();
-  backend = await startCatalogueBackend();
+  const backend = (opened.backend = await startCatalogueBackend());
   prepare(backend);
-  page = await openCatalogue(backend);
+  const page = (opened.page = await openCatalogue(backend));
   await page.evaluate(GRID_HELPERS);
   return page;
 }

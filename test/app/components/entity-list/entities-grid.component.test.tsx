@@ -89,7 +89,8 @@ function buttonState(name: string) {
   return {
     label: button.textContent,
     hint: button.title,
-    disabled: button.disabled,
+    // A busy button keeps the focus: it is disabled for the person, not for the browser.
+    disabled: button.disabled || button.getAttribute('aria-disabled') === 'true',
     busy: button.classList.contains('g-button_loading'),
     installedLook: button.classList.contains(styles.InstalledButton!) && button.parentElement!.classList.contains(styles.AppCardFooterInstalled!),
   };
@@ -150,8 +151,14 @@ describe('the query', () => {
       'Подробнее',
     ]);
     const dns = card('Очистить кэш DNS');
-    expect(dns.getAttribute('role')).toBe('button');
-    expect(dns.tabIndex).toBe(0);
+    // The card is no control itself: its name is the link that opens it, beside the action button.
+    expect(dns.getAttribute('role')).toBeNull();
+    expect(within(dns).getByRole('link', { name: 'Очистить кэш DNS' }).getAttribute('href')).toBe('/entity-list/demo-flush-dns');
+    expect(
+      within(dns)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Запустить']);
     expect(dns.querySelector('h2')!.title).toBe('Очистить кэш DNS');
     expect(within(dns).getByRole('img', { name: 'Очистить кэш DNS' }).tagName).toBe('IMG');
     expect(loadMoreButton()).not.toBeNull();
@@ -508,9 +515,9 @@ describe('the action button', () => {
 });
 
 describe('the card', () => {
-  it.each(['Enter', ' '])('opens on "%s" while it has the focus, with the key\'s default suppressed', async (key) => {
+  it.each(['Enter', ' '])('opens on "%s" while its name has the focus, with the key\'s default suppressed', async (key) => {
     const view = await gridShown();
-    const target = card('Очистить кэш DNS');
+    const target = within(card('Очистить кэш DNS')).getByRole('link');
     const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
     act(() => void target.dispatchEvent(event));
     expect(event.defaultPrevented).toBe(true);

@@ -101,7 +101,8 @@ function buttons() {
   return [...document.querySelectorAll<HTMLButtonElement>(`.${styles.Actions} button`)].map((button) => ({
     label: button.textContent,
     hint: button.title,
-    disabled: button.disabled,
+    // A button that cannot act keeps the focus: it is disabled for the person, not for the browser.
+    disabled: button.disabled || button.getAttribute('aria-disabled') === 'true',
     busy: button.classList.contains('g-button_loading'),
     look: button.classList.contains(styles.InstalledButton!) ? 'installed' : button.classList.contains(styles.ActionButton!) ? 'action' : 'other',
   }));
@@ -340,8 +341,12 @@ describe('removing', () => {
       { label: 'Установлено', hint: 'Установлено', disabled: true, busy: false, look: 'installed' },
       { label: 'Удалить', hint: 'Удалить', disabled: false, busy: false, look: 'action' },
     ]);
-    fireEvent.click(screen.getByRole('button', { name: 'Удалить' }));
+    const remove = screen.getByRole('button', { name: 'Удалить' });
+    remove.focus();
+    fireEvent.click(remove);
     expect(buttons()).toEqual([{ label: 'Установлено', hint: 'Установлено', disabled: true, busy: true, look: 'action' }]);
+    // The keyboard's focus goes with the gone button to the action button beside it.
+    expect(document.activeElement?.textContent).toBe('Установлено');
     expect(stored('demo-corporate-vpn')).toMatchObject({ inProgress: true, isInstalled: true, removePending: true });
     await waitFor(() => expect(dialogTexts()).toEqual({ title: 'Успешно', message: 'Запрос на удаление профиля успешно отправлен.' }), { timeout: 10_000 });
     await waitFor(() => expect(buttons()).toEqual([{ label: 'Установить', hint: 'Установить', disabled: false, busy: false, look: 'action' }]), {

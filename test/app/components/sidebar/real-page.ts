@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
+import { afterEach } from 'vitest';
 import type { DevBackend } from '../../../../dev/backend/dev-backend.js';
 import type { PlatformName } from '../../../../src/bridge/bridge-types.js';
 import type { PlatformProbes } from '../../../../src/main/bridge-handlers.js';
@@ -41,6 +42,28 @@ export interface RealPage {
 /** What the probes read from the process's environment; `restoreProbeEnv` puts it back. */
 const PROBE_ENV = ['KAVRO_AGENT_IDENTITY_CERT_PATH', 'KAVRO_AGENT_IDENTITY_CERT_PEM', 'XDG_CONFIG_HOME'] as const;
 const savedEnv = Object.fromEntries(PROBE_ENV.map((name) => [name, process.env[name]]));
+
+/** What a test opened, which `useOpenedPages` ends after it. */
+export interface OpenedPage {
+  backend?: DevBackend;
+  page?: RealPage;
+}
+
+/**
+ * What each test of the file opens, ended after it: the page before the backend it
+ * talks to; then the probes' environment is put back.
+ */
+export function useOpenedPages(): OpenedPage {
+  const opened: OpenedPage = {};
+  afterEach(async () => {
+    await opened.page?.close();
+    await opened.backend?.close();
+    opened.page = undefined;
+    opened.backend = undefined;
+    restoreProbeEnv();
+  });
+  return opened;
+}
 
 export function restoreProbeEnv(): void {
   for (const name of PROBE_ENV) {

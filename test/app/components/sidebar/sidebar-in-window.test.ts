@@ -155,11 +155,11 @@ describe('the side panel in the real host on Linux', () => {
 
     // A card opens its details; with the system's own title bar the panel offers Back above them.
     await page.waitFor(
-      `[...document.querySelectorAll('.sidebar_module_ContentRoot [role="button"] h2')].some((name) => name.textContent === 'Очистить кэш DNS')`,
+      `[...document.querySelectorAll('.sidebar_module_ContentRoot .entities_grid_module_AppCard h2')].some((name) => name.textContent === 'Очистить кэш DNS')`,
       'the cards',
     );
     await page.evaluate(
-      `[...document.querySelectorAll('.sidebar_module_ContentRoot [role="button"]')].find((card) => card.querySelector('h2').textContent === 'Очистить кэш DNS').click()`,
+      `[...document.querySelectorAll('.sidebar_module_ContentRoot .entities_grid_module_AppCard')].find((card) => card.querySelector('h2').textContent === 'Очистить кэш DNS').click()`,
     );
     await page.waitFor(
       `location.pathname === '/entity-list/policy-flush-dns' && document.querySelector('.sidebar_module_NativeBackRow')`,
