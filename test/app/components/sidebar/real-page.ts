@@ -6,6 +6,7 @@ import type { DevBackend } from '../../../../dev/backend/dev-backend.js';
 import type { PlatformName } from '../../../../src/bridge/bridge-types.js';
 import type { PlatformProbes } from '../../../../src/main/bridge-handlers.js';
 import { startHost, type Host } from '../../../../src/main/host.js';
+import { DEV_TOOLS_SETTING } from '../../../../src/main/window.js';
 import { buildSystemData } from '../../../../src/platform/shared/system-data.js';
 import { createChromiumShell, type ChromiumShell } from '../../../../src/shell/chromium-shell.js';
 import type { ShellWindow } from '../../../../src/shell/shell.js';
@@ -109,6 +110,9 @@ export async function startRealPage(backend: DevBackend, platform: PlatformName 
     XDG_STATE_HOME: path.join(root, 'state'),
     XDG_CONFIG_HOME: path.join(root, 'config'),
     KAVRO_BACKEND_URL: backend.url,
+    // The window as its person sees it: a development build's developer tools would take
+    // the focus from keys typed into the window once they map, at a moment a loaded machine chooses.
+    [DEV_TOOLS_SETTING]: '0',
   };
   const shell = createChromiumShell({ env, handleSignals: false, exit: () => {}, platform });
   const host = startHost({
