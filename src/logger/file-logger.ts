@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { format } from 'node:util';
 import { writeStderr, writeStdout } from './console-output.js';
 import { entryText } from './entry-text.js';
-import { formatUnknownError } from './error-text.js';
+import { errorText } from './error-text.js';
 import { getLogFilePath, type LogLocation } from './log-file-path.js';
 import { LOG_APPEND_FLAGS, NONBLOCK } from './log-file-path.js';
 import { PRIVATE_FILE_MODE } from './private-modes.js';
@@ -36,7 +36,7 @@ export class FileLogger {
   }
 
   logError(error: unknown): void {
-    this.log(formatUnknownError(error));
+    this.log(errorText(error, 'stack'));
   }
 
   /**

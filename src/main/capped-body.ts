@@ -1,11 +1,11 @@
 import type { ShellHttpResponse } from '../shell/shell.js';
+import { HostError } from '../logger/host-error.js';
 
 /** An answer's body is longer than the relay takes. */
-export class AnswerTooLargeError extends Error {
+export class AnswerTooLargeError extends HostError<'answer-too-large'> {
   override readonly name = 'AnswerTooLargeError';
-  readonly code = 'answer-too-large';
   constructor(readonly limitBytes: number) {
-    super(`The answer is larger than the relay's limit of ${limitBytes} bytes`);
+    super('answer-too-large', `The answer is larger than the relay's limit of ${limitBytes} bytes`);
   }
 }
 

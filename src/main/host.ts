@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { PlatformName } from '../bridge/bridge-types.js';
 import { writeStderr as writeStderrQuietly } from '../logger/console-output.js';
-import { formatUnknownError } from '../logger/error-text.js';
+import { errorText } from '../logger/error-text.js';
 import { FileLogger } from '../logger/file-logger.js';
 import { PRIVATE_FOLDER_MODE } from '../logger/private-modes.js';
 import type { BrowserEnd, DesktopShell } from '../shell/shell.js';
@@ -61,10 +61,6 @@ function describeBrowserEnd(end: BrowserEnd): string {
   return end.signal ? `signal ${end.signal}` : `exit code ${end.code}`;
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Brings the host up on the given shell: folders, handlers, log, page server, window and theme. */
 export function startHost(options: HostOptions): Host {
   const { shell } = options;
@@ -113,7 +109,7 @@ export function startHost(options: HostOptions): Host {
       }
       // The box also writes its sentence on standard error, where it then stands once,
       // before the log exists or after; its stack helps no one reading it there.
-      await shell.showErrorBox(APP_NAME, errorMessage(error));
+      await shell.showErrorBox(APP_NAME, errorText(error));
     } finally {
       shell.quit(FAILURE_EXIT_CODE);
     }
@@ -123,7 +119,7 @@ export function startHost(options: HostOptions): Host {
     fs.mkdirSync(userDataPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     shell.setUserDataPath(userDataPath);
   } catch (error) {
-    host.started = fail(new Error(`Cannot make the folder ${userDataPath}: ${errorMessage(error)}`));
+    host.started = fail(new Error(`Cannot make the folder ${userDataPath}: ${errorText(error)}`, { cause: error }));
     return host;
   }
   shell.setName(APP_NAME);
@@ -133,7 +129,7 @@ export function startHost(options: HostOptions): Host {
   });
 
   const logFatalError = (prefix: string, error: unknown): void => {
-    const line = `${prefix}: ${formatUnknownError(error)}`;
+    const line = `${prefix}: ${errorText(error, 'stack')}`;
     if (fileLogger) fileLogger.log(line);
     else writeStderr(`${line}\n`);
   };
@@ -203,7 +199,7 @@ export function startHost(options: HostOptions): Host {
       if (shell.getAllWindows().length > 0) return;
       createWindow(windowContext)
         .whenOpen()
-        .catch((error: unknown) => logger.log(`Failed to open a window: ${formatUnknownError(error)}`));
+        .catch((error: unknown) => logger.log(`Failed to open a window: ${errorText(error, 'stack')}`));
     });
     running = true;
     // The person closed the window while it opened: its close came before the host ran, and ends the application now.

@@ -3,8 +3,9 @@ import type { HttpRelayRequest, HttpRelayResponse } from '../bridge/bridge-types
 import type { DesktopShell, ShellPage } from '../shell/shell.js';
 import type { HostLog } from '../logger/host-log.js';
 import { withoutUserInfo } from '../logger/address-text.js';
+import { errorText } from '../logger/error-text.js';
+import { HostError, TimeoutError } from '../logger/host-error.js';
 import { readCappedText } from './capped-body.js';
-import { failureText } from './failure-text.js';
 
 /** How long one relayed request may take, connection, headers and body together. */
 export const HTTP_REQUEST_TIMEOUT_MS = 15_000;
@@ -31,11 +32,11 @@ export interface HttpRelaySettings {
  * what the host fetches for it, so the relay does: it is no way into other servers.
  * A request that cannot be sent at all, as a client's TypeError for a bad address is.
  */
-export class RelayTargetRefusedError extends TypeError {
+export class RelayTargetRefusedError extends HostError<'relay-target-refused'> {
   override readonly name = 'RelayTargetRefusedError';
-  readonly code = 'relay-target-refused';
   constructor(backendOrigin: string | null) {
     super(
+      'relay-target-refused',
       backendOrigin === null
         ? 'The relay sends no request: no backend address is configured.'
         : `The relay sends requests only to the backend's origin ${backendOrigin}.`,
@@ -117,7 +118,7 @@ export async function relayHttpRequest(
   // can be collected before it fires, and the request would then never end. It has a
   // controller apart from the page's, so that the limit's end is logged and a cancel's is not.
   const limit = new AbortController();
-  const timer = setTimeout(() => limit.abort(new DOMException('The operation was aborted due to timeout', 'TimeoutError')), timeoutMs);
+  const timer = setTimeout(() => limit.abort(new TimeoutError('The operation was aborted due to timeout', timeoutMs)), timeoutMs);
 
   try {
     checkHeaders(request.headers);
@@ -132,7 +133,7 @@ export async function relayHttpRequest(
     const bodyText = await readCappedText(response, HTTP_ANSWER_LIMIT_BYTES);
     return { bodyText, headers: response.headers, status: response.status };
   } catch (error) {
-    if (!control.signal.aborted) logger.log(`HTTP request failed ${method} ${withoutUserInfo(request.url)}: ${failureText(error)}`);
+    if (!control.signal.aborted) logger.log(`HTTP request failed ${method} ${withoutUserInfo(request.url)}: ${errorText(error, 'causes')}`);
     throw withCauses(error);
   } finally {
     clearTimeout(timer);
@@ -154,7 +155,7 @@ export function cancelHttpRequest(sender: ShellPage, requestId: string): void {
 function withCauses(error: unknown): unknown {
   if (error instanceof Error && error.cause !== undefined) {
     try {
-      error.message = failureText(error);
+      error.message = errorText(error, 'causes');
     } catch {
       // A frozen error keeps its own message.
     }

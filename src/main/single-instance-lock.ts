@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { PRIVATE_FOLDER_MODE } from '../logger/private-modes.js';
+import { HostError } from '../logger/host-error.js';
 
 /** The lock is a local socket of this name in the per-user data folder (a named pipe on Windows). */
 export const LOCK_FILE_NAME = 'tavisto.lock';
@@ -17,14 +18,8 @@ const MAX_REQUEST_BYTES = 64;
 
 export type LockFailure = 'unsafe-folder' | 'in-the-way' | 'unavailable';
 
-export class SingleInstanceLockError extends Error {
+export class SingleInstanceLockError extends HostError<LockFailure> {
   override readonly name = 'SingleInstanceLockError';
-  constructor(
-    readonly code: LockFailure,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 export interface LockPlace {

@@ -1,4 +1,4 @@
-import { formatUnknownError } from '../logger/error-text.js';
+import { errorText } from '../logger/error-text.js';
 import type { HostLog } from '../logger/host-log.js';
 import { PRIVATE_FILE_MODE } from '../logger/private-modes.js';
 import { readSmallRegularFile, replaceSmallFile } from '../platform/shared/small-file.js';
@@ -27,7 +27,7 @@ export class SuccessfulPolicyRecord {
       value = JSON.parse(readSmallRegularFile(this.successfulPoliciesPath).toString('utf8'));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-        this.logger.log(`Failed to load successful policies: ${formatUnknownError(error)}`);
+        this.logger.log(`Failed to load successful policies: ${errorText(error, 'stack')}`);
       }
       return;
     }

@@ -1,5 +1,5 @@
 import type { ChromiumShell } from '../shell/chromium-shell.js';
-import { formatUnknownError } from '../logger/error-text.js';
+import { errorText } from '../logger/error-text.js';
 
 /** With this setting, and only when a test spawns the host with an IPC channel, the host takes commands over that channel. */
 export const TEST_DRIVER_SETTING = 'TAVISTO_TEST_DRIVER';
@@ -61,7 +61,7 @@ export function installTestDriver(shell: ChromiumShell, env: NodeJS.ProcessEnv =
     if (!isDriverRequest(message)) return;
     run(message).then(
       (value) => send({ id: message.id, ok: true, value }),
-      (error: unknown) => send({ id: message.id, ok: false, error: formatUnknownError(error) }),
+      (error: unknown) => send({ id: message.id, ok: false, error: errorText(error, 'stack') }),
     );
   });
   return true;

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { HostError } from '../logger/host-error.js';
 
 /** The setting that names the browser: a full path, or a program name looked up on PATH. */
 export const BROWSER_PATH_ENV_VAR = 'TAVISTO_CHROMIUM';
@@ -7,9 +8,11 @@ export const BROWSER_PATH_ENV_VAR = 'TAVISTO_CHROMIUM';
 /** Names looked up on PATH, in this order, when the setting is empty. */
 export const BROWSER_PROGRAM_NAMES: readonly string[] = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'];
 
-export class BrowserNotFoundError extends Error {
+export class BrowserNotFoundError extends HostError<'browser-not-found'> {
   override readonly name = 'BrowserNotFoundError';
-  readonly code = 'browser-not-found';
+  constructor(message: string, options?: ErrorOptions) {
+    super('browser-not-found', message, options);
+  }
 }
 
 export interface BrowserLookup {

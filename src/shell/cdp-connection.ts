@@ -1,5 +1,7 @@
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
+import { errorText } from '../logger/error-text.js';
+import { HostError, TimeoutError } from '../logger/host-error.js';
 
 /**
  * A client of the browser's DevTools protocol over the pipe that Chromium opens
@@ -30,48 +32,49 @@ interface CdpEventMessage {
 }
 
 /** The browser answered a command with an error. */
-export class CdpError extends Error {
+export class CdpError extends HostError<number | undefined> {
   override readonly name = 'CdpError';
   constructor(
     readonly method: string,
     message: string,
-    readonly code: number | undefined,
+    /** The browser's own error code. */
+    code: number | undefined,
   ) {
-    super(`${method}: ${message}`);
+    super(code, `${method}: ${message}`);
   }
 }
 
 /** The command can get no answer any more: the connection or its session has ended. */
-export class CdpClosedError extends Error {
+export class CdpClosedError extends HostError<'closed'> {
   override readonly name = 'CdpClosedError';
   constructor(
     readonly method: string,
     reason: string,
   ) {
-    super(`${method}: ${reason}`);
+    super('closed', `${method}: ${reason}`);
   }
 }
 
 /** The browser did not answer the command within the deadline it was sent with. */
-export class CdpDeadlineError extends Error {
+export class CdpDeadlineError extends TimeoutError {
   override readonly name = 'CdpDeadlineError';
-  readonly code = 'deadline';
   constructor(
     readonly method: string,
     readonly deadlineMs: number,
   ) {
-    super(`${method}: the browser did not answer within ${deadlineMs} ms`);
+    super(`${method}: the browser did not answer within ${deadlineMs} ms`, deadlineMs);
   }
 }
 
 /** The command cannot be sent: JSON cannot carry its parameters, or they make a message larger than the browser takes. */
-export class CdpMessageError extends Error {
+export class CdpMessageError extends HostError<'unsendable'> {
   override readonly name = 'CdpMessageError';
   constructor(
     readonly method: string,
     reason: string,
+    options?: ErrorOptions,
   ) {
-    super(`${method}: ${reason}`);
+    super('unsendable', `${method}: ${reason}`, options);
   }
 }
 
@@ -208,7 +211,7 @@ export class CdpConnection implements CdpCommands {
     try {
       text = JSON.stringify(message);
     } catch (error) {
-      return Promise.reject(new CdpMessageError(method, `its parameters cannot be sent as JSON: ${error instanceof Error ? error.message : String(error)}`));
+      return Promise.reject(new CdpMessageError(method, `its parameters cannot be sent as JSON: ${errorText(error)}`, { cause: error }));
     }
     // A UTF-8 byte is at most three per UTF-16 unit, so most messages need no count at all.
     if (text.length * 3 > MAX_MESSAGE_BYTES && Buffer.byteLength(text, 'utf8') > MAX_MESSAGE_BYTES) {

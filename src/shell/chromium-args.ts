@@ -1,3 +1,4 @@
+import { HostError } from '../logger/host-error.js';
 export interface ChromiumArgsInput {
   profileDir: string;
   /** The page the app window opens on; the shell navigates from there. */
@@ -33,9 +34,11 @@ const FORBIDDEN_SWITCHES: readonly string[] = [
   '--proxy-bypass-list',
 ];
 
-export class ForbiddenBrowserSwitchError extends Error {
+export class ForbiddenBrowserSwitchError extends HostError<'forbidden-browser-switch'> {
   override readonly name = 'ForbiddenBrowserSwitchError';
-  readonly code = 'forbidden-browser-switch';
+  constructor(message: string, options?: ErrorOptions) {
+    super('forbidden-browser-switch', message, options);
+  }
 }
 
 /** Refuses extra switches that would weaken the browser or take over what the shell sets itself. */

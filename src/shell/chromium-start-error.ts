@@ -1,17 +1,11 @@
 import { BROWSER_PATH_ENV_VAR } from './browser-path.js';
-import { CdpDeadlineError } from './cdp-connection.js';
 import type { ChromiumExit } from './chromium-process.js';
+import { HostError, isTimeout } from '../logger/host-error.js';
 
 export type ChromiumStartFailure = 'profile-in-use' | 'exited' | 'timeout' | 'closed';
 
-export class ChromiumStartError extends Error {
+export class ChromiumStartError extends HostError<ChromiumStartFailure> {
   override readonly name = 'ChromiumStartError';
-  constructor(
-    readonly code: ChromiumStartFailure,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 /**
@@ -43,6 +37,7 @@ export function startExitError(exit: ChromiumExit, errorOutput: string, profileD
  * same program would fail the same way.
  */
 export function isBrowserFault(error: unknown): boolean {
-  if (error instanceof ChromiumStartError) return error.code === 'exited' || error.code === 'timeout';
-  return error instanceof CdpDeadlineError;
+  // A time limit of the start or of one of its commands: the browser hung.
+  if (isTimeout(error)) return true;
+  return error instanceof ChromiumStartError && error.code === 'exited';
 }

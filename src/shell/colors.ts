@@ -1,3 +1,4 @@
+import { HostError } from '../logger/host-error.js';
 /** A colour as the DevTools protocol takes it: channels 0 to 255, alpha 0 to 1. */
 export interface Rgba {
   r: number;
@@ -6,9 +7,11 @@ export interface Rgba {
   a: number;
 }
 
-export class InvalidColorError extends Error {
+export class InvalidColorError extends HostError<'invalid-color'> {
   override readonly name = 'InvalidColorError';
-  readonly code = 'invalid-color';
+  constructor(message: string, options?: ErrorOptions) {
+    super('invalid-color', message, options);
+  }
 }
 
 const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i;

@@ -6,6 +6,8 @@ import type { Duplex } from 'node:stream';
 import tls from 'node:tls';
 import { bareHostname, proxyFor, proxySettings, type ProxyRoute, type ProxySettings } from './proxy-settings.js';
 import type { ShellFetchInit, ShellHttpResponse } from './shell.js';
+import { HostError } from '../logger/host-error.js';
+import { errorText } from '../logger/error-text.js';
 
 /**
  * The shell's own HTTP client, as a managed computer expects of a desktop program:
@@ -58,9 +60,7 @@ function loadTrustedCertificates(env: NodeJS.ProcessEnv, report: (message: strin
         const { systemCertsSync } = await import('system-ca');
         for (const certificate of systemCertsSync({ env })) certificates.add(certificate);
       } catch (error) {
-        report(
-          `The system's certificate store cannot be read; only Node's own authorities are trusted: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        report(`The system's certificate store cannot be read; only Node's own authorities are trusted: ${errorText(error)}`);
       }
       return [...certificates];
     })();
@@ -70,23 +70,21 @@ function loadTrustedCertificates(env: NodeJS.ProcessEnv, report: (message: strin
 }
 
 /** A proxy refused to open a tunnel. */
-export class ProxyTunnelError extends Error {
+export class ProxyTunnelError extends HostError<'proxy-tunnel-refused'> {
   override readonly name = 'ProxyTunnelError';
-  readonly code = 'proxy-tunnel-refused';
   constructor(
     readonly status: number,
     proxyAddress: string,
   ) {
-    super(`the proxy ${proxyAddress} answered the tunnel request with ${status}`);
+    super('proxy-tunnel-refused', `the proxy ${proxyAddress} answered the tunnel request with ${status}`);
   }
 }
 
 /** A redirect that would take the request, and the page's headers with it, to another origin. */
-export class RedirectRefusedError extends Error {
+export class RedirectRefusedError extends HostError<'redirect-refused'> {
   override readonly name = 'RedirectRefusedError';
-  readonly code = 'redirect-refused';
   constructor(readonly origin: string) {
-    super(`a redirect to another origin was refused (${origin})`);
+    super('redirect-refused', `a redirect to another origin was refused (${origin})`);
   }
 }
 

@@ -1,13 +1,8 @@
 import type { CdpEventParams, CdpSession } from './cdp-connection.js';
+import { HostError } from '../logger/host-error.js';
 
-export class PageLoadError extends Error {
+export class PageLoadError extends HostError<'refused' | 'failed' | 'aborted' | 'closed'> {
   override readonly name = 'PageLoadError';
-  constructor(
-    readonly code: 'refused' | 'failed' | 'aborted' | 'closed',
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 interface LoadWaiter {

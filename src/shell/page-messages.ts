@@ -1,3 +1,5 @@
+import { errorText } from '../logger/error-text.js';
+
 /**
  * The messages that cross the binding between a page and the shell. Everything
  * that comes from a page is outside input: it is checked here, and anything that
@@ -52,9 +54,9 @@ export function parseShellWorldMessage(payload: string): ShellWorldMessage | nul
   return null;
 }
 
-/** The text of a handler's failure as the page's promise is rejected with it. */
+/** The text of a handler's failure as the page's promise is rejected with it: the message alone. */
 export function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { HostError } from '../logger/host-error.js';
 /**
  * The proxy that an environment names for one address, read the way curl reads it:
  * `http_proxy` only in lower case for http (an HTTP_PROXY can come from a web server's
@@ -27,9 +28,11 @@ export function proxySettings(env: NodeJS.ProcessEnv): ProxySettings {
 }
 
 /** A proxy address that the client cannot use; its text names no credentials. */
-export class ProxyAddressError extends Error {
+export class ProxyAddressError extends HostError<'proxy-address-invalid'> {
   override readonly name = 'ProxyAddressError';
-  readonly code = 'proxy-address-invalid';
+  constructor(message: string, options?: ErrorOptions) {
+    super('proxy-address-invalid', message, options);
+  }
 }
 
 /** curl's ports for a proxy address that names none: 443 for an HTTPS proxy, 1080 for an HTTP one. */

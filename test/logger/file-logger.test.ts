@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formatUnknownError } from '../../src/logger/error-text.js';
 import { FileLogger, MAX_LOG_SIZE_BYTES } from '../../src/logger/file-logger.js';
 import { getLogRoot, type LogLocation } from '../../src/logger/log-file-path.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
@@ -243,24 +242,5 @@ describe('FileLogger path choice', () => {
     const location = linuxLocation();
     const logger = new FileLogger({ ...location, env: { XDG_STATE_HOME: 'state' } });
     expect(logger.filePath).toBe(path.join(location.homeDir, '.local', 'state', 'Kavro', 'Tavisto', 'tavisto.log'));
-  });
-});
-
-describe('formatUnknownError', () => {
-  const withoutStack = new Error('no trace');
-  withoutStack.stack = undefined;
-  class CustomError extends Error {
-    override name = 'CustomError';
-  }
-  const custom = new CustomError('boom');
-
-  it.each<{ value: unknown; text: string }>([
-    { value: withoutStack, text: 'Error: no trace\n' },
-    { value: custom, text: `CustomError: boom\n${custom.stack}` },
-    { value: 'plain text', text: 'plain text' },
-    { value: 42, text: '42' },
-    { value: undefined, text: 'undefined' },
-  ])('gives $text', ({ value, text }) => {
-    expect(formatUnknownError(value)).toBe(text);
   });
 });

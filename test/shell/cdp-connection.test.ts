@@ -123,7 +123,7 @@ describe('CdpConnection', () => {
       await new Promise((resolve) => setImmediate(resolve));
       expect(outcome).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
-      await expect(stalled).rejects.toMatchObject({ name: 'CdpDeadlineError', code: 'deadline', method: 'Page.getFrameTree', deadlineMs: 1000 });
+      await expect(stalled).rejects.toMatchObject({ name: 'CdpDeadlineError', code: 'timeout', method: 'Page.getFrameTree', deadlineMs: 1000 });
       browser.write({ id: first.id, result: { frameTree: {} } });
       vi.advanceTimersByTime(60_000);
       browser.write({ id: third.id, result: { targetInfos: [] } });

@@ -1,17 +1,12 @@
+import { HostError } from '../../logger/host-error.js';
 /** Who holds a file and who may write it: the parts of its status that decide whether to trust it. */
 export interface FileOwnership {
   uid: number;
   mode: number;
 }
 
-export class ForeignFileError extends Error {
+export class ForeignFileError extends HostError<'foreign-owner' | 'writable-by-others'> {
   override readonly name = 'ForeignFileError';
-  constructor(
-    readonly code: 'foreign-owner' | 'writable-by-others',
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 const ROOT_UID = 0;

@@ -1,4 +1,5 @@
 import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
+import { HostError } from '../../logger/host-error.js';
 
 export interface RunProgramOptions {
   /** Bytes given to the program on its standard input. */
@@ -45,7 +46,7 @@ function spawnWithOutput(name: string, args: readonly string[], options: RunProg
 }
 
 /** A program that started but did not end with exit status 0. */
-export class ProgramFailedError extends Error {
+export class ProgramFailedError extends HostError<'program-failed'> {
   override readonly name = 'ProgramFailedError';
   readonly program: string;
   /** The exit status, or null when a signal ended the program. */
@@ -56,7 +57,7 @@ export class ProgramFailedError extends Error {
 
   constructor(program: string, status: number | null, signal: NodeJS.Signals | null, stderrText: string) {
     const ending = status === null ? `was ended by signal ${signal ?? 'unknown'}` : `ended with exit status ${status}`;
-    super(stderrText ? `${program} ${ending}: ${stderrText}` : `${program} ${ending}`);
+    super('program-failed', stderrText ? `${program} ${ending}: ${stderrText}` : `${program} ${ending}`);
     this.program = program;
     this.status = status;
     this.signal = signal;

@@ -1,16 +1,11 @@
 import fs from 'node:fs';
+import { HostError } from '../../logger/host-error.js';
 
 /** Certificates and configuration files are small; 1 MiB is generous for either. */
 export const MAX_SYSTEM_FILE_BYTES = 1_048_576;
 
-export class UnreadableFileError extends Error {
+export class UnreadableFileError extends HostError<'not-a-regular-file' | 'file-too-large'> {
   override readonly name = 'UnreadableFileError';
-  constructor(
-    readonly code: 'not-a-regular-file' | 'file-too-large',
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 // Without it, opening a FIFO waits for a writer, for good.
