@@ -1,7 +1,7 @@
 import { Button } from '@gravity-ui/uikit';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { formatUnknownError, rendererLogger } from '../api/logger/index.js';
+import { errorText, rendererLogger } from '../api/logger/index.js';
 import { Paths } from './constants/index.js';
 import styles from './page-error-boundary.module.css';
 
@@ -37,7 +37,7 @@ export class PageErrorBoundary extends Component<{ children?: ReactNode }, { fai
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     const where = info.componentStack ? `\nIn the screens:${info.componentStack}` : '';
-    rendererLogger.error(`The page failed to draw: ${formatUnknownError(error)}${where}`);
+    rendererLogger.error(`The page failed to draw: ${errorText(error, 'log')}${where}`);
   }
 
   override render(): ReactNode {

@@ -4,7 +4,7 @@ import type { DesktopShell, ShellPage } from '../shell/shell.js';
 import type { HostLog } from '../logger/host-log.js';
 import { withoutUserInfo } from '../logger/address-text.js';
 import { errorText } from '../logger/error-text.js';
-import { HostError, TimeoutError } from '../logger/host-error.js';
+import { TimeoutError } from '../logger/host-error.js';
 import { readCappedText } from './capped-body.js';
 
 /** How long one relayed request may take, connection, headers and body together. */
@@ -32,11 +32,13 @@ export interface HttpRelaySettings {
  * what the host fetches for it, so the relay does: it is no way into other servers.
  * A request that cannot be sent at all, as a client's TypeError for a bad address is.
  */
-export class RelayTargetRefusedError extends HostError<'relay-target-refused'> {
+export class RelayTargetRefusedError extends TypeError {
   override readonly name = 'RelayTargetRefusedError';
+  // Not a HostError: the page's client must get the TypeError that a fetch gives for an
+  // address it cannot send to, so it bears the base's code in the same place instead.
+  readonly code = 'relay-target-refused';
   constructor(backendOrigin: string | null) {
     super(
-      'relay-target-refused',
       backendOrigin === null
         ? 'The relay sends no request: no backend address is configured.'
         : `The relay sends requests only to the backend's origin ${backendOrigin}.`,

@@ -1,5 +1,5 @@
 import type { SystemData } from '../../bridge/bridge-types.js';
-import { plainText } from '../logger/log-format.js';
+import { errorText, plainText } from '../logger/error-text.js';
 import { rendererLogger } from '../logger/renderer-logger.js';
 import { getBridgeObject } from '../shared/bridge.js';
 import { getPersistentStorage } from '../shared/page-storage.js';
@@ -36,15 +36,6 @@ export interface RequestContext {
 }
 
 export const DEVICE_ID_UNAVAILABLE = 'Device ID is unavailable';
-
-function errorMessage(value: unknown): string {
-  if (value instanceof Error) return value.message;
-  // A DOMException of another realm (btoa's, for one) is no Error there but still has a message.
-  if (typeof value === 'object' && value !== null && typeof (value as { message?: unknown }).message === 'string') {
-    return (value as { message: string }).message;
-  }
-  return plainText(value);
-}
 
 function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
@@ -292,7 +283,7 @@ export class AuthService {
       // limit; the relay has read it already. Either way the answer is not in until it is.
       text = await response.text();
     } catch (error) {
-      throw new AuthError('network', `Failed to fetch ${url}: ${errorMessage(error)}`);
+      throw new AuthError('network', `Failed to fetch ${url}: ${errorText(error)}`);
     }
     if (response.status < 200 || response.status > 299) throw AuthError.badStatusCode(response.status, text.trim());
     const parsed: unknown = JSON.parse(text);

@@ -1,21 +1,5 @@
+import { errorText, plainText } from './error-text.js';
 import { redactImageDataUrl } from './redaction.js';
-
-/** A value's own text; a value that cannot give one (no prototype, a throwing toString) gives its type tag. */
-export function plainText(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    return Object.prototype.toString.call(value);
-  }
-}
-
-/** An error as its name, message and stack; any other value as its text; redacted either way. */
-export function formatUnknownError(value: unknown): string {
-  if (value instanceof Error) {
-    return redactImageDataUrl(`${value.name}: ${value.message}\n${value.stack ?? ''}`);
-  }
-  return redactImageDataUrl(plainText(value));
-}
 
 export const CIRCULAR = '[Circular]';
 
@@ -44,7 +28,7 @@ export function stringifyForLog(value: unknown): string {
  */
 export function formatConsoleArgs(args: readonly unknown[]): string {
   const parts = args.map((arg) => {
-    if (arg instanceof Error) return formatUnknownError(arg);
+    if (arg instanceof Error) return errorText(arg, 'log');
     if (typeof arg === 'string') return redactImageDataUrl(arg);
     try {
       return stringifyForLog(arg);

@@ -1,6 +1,7 @@
 import type { KavroLogger } from '../../bridge/bridge-api.js';
 import { getBridgeObject } from '../shared/bridge.js';
-import { formatConsoleArgs, formatUnknownError } from './log-format.js';
+import { errorText } from './error-text.js';
+import { formatConsoleArgs } from './log-format.js';
 import { redactImageDataUrl } from './redaction.js';
 
 type ConsoleMethod = (...args: unknown[]) => void;
@@ -57,7 +58,7 @@ export const rendererLogger: RendererLogger = {
   error(value) {
     savedConsole.error(value);
     const logger = getBridgeObject('kavroLogger');
-    if (logger) sendToHost(logger, 'error', formatUnknownError(value));
+    if (logger) sendToHost(logger, 'error', errorText(value, 'log'));
   },
 };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatConsoleArgs, formatUnknownError, stringifyForLog } from '../../../src/api/logger/log-format.js';
+import { formatConsoleArgs, stringifyForLog } from '../../../src/api/logger/log-format.js';
 import { redactImageDataUrl } from '../../../src/api/logger/redaction.js';
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -37,29 +37,6 @@ describe('redactImageDataUrl', () => {
   it('gives the same text when redacted again', () => {
     const once = redactImageDataUrl(`data:image/png;base64,${PNG}`);
     expect(redactImageDataUrl(once)).toBe(once);
-  });
-});
-
-describe('formatUnknownError', () => {
-  it('writes an error as its name, message, a line break and its stack, redacted', () => {
-    const error = new TypeError(`bad icon (data:image/png;base64,${PNG})`);
-    error.stack = 'TypeError: at line 1';
-    expect(formatUnknownError(error)).toBe('TypeError: bad icon (data:image/png;base64,[redacted])\nTypeError: at line 1');
-  });
-
-  it('writes nothing after the line break for an error without a stack', () => {
-    const error = new RangeError('out of range');
-    error.stack = undefined;
-    expect(formatUnknownError(error)).toBe('RangeError: out of range\n');
-  });
-
-  it.each([
-    [42, '42'],
-    ['plain text', 'plain text'],
-    [null, 'null'],
-    [Object.create(null) as object, '[object Object]'],
-  ])('writes %s as its plain text', (value, expected) => {
-    expect(formatUnknownError(value)).toBe(expected);
   });
 });
 

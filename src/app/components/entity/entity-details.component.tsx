@@ -10,7 +10,7 @@ import {
   readStoredEntity,
   type EntityItem,
 } from '../../../api/apps/index.js';
-import { formatUnknownError, rendererLogger } from '../../../api/logger/index.js';
+import { errorText, rendererLogger } from '../../../api/logger/index.js';
 import { isPolicyExecutionPending, startPolicyExecution } from '../../../api/policies/index.js';
 import { getProfileInstance, startProfileAction } from '../../../api/profile/index.js';
 import { useRefreshContext } from '../../context/refresh.context.js';
@@ -105,7 +105,7 @@ export function EntityDetails() {
         }
         updateLocalEntity(fresh);
       } catch (error) {
-        rendererLogger.error(`Failed to refresh entity ${formatUnknownError(error)}`);
+        rendererLogger.error(`Failed to refresh entity ${errorText(error, 'log')}`);
       }
     })();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a reload follows the refresh version alone; the item is read as it is at that moment
