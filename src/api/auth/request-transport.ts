@@ -3,16 +3,15 @@ import type { HttpRelayRequest } from '../../bridge/bridge-types.js';
 import { rendererLogger } from '../logger/renderer-logger.js';
 import { getBridgeObject } from '../shared/bridge.js';
 import { limitSignal } from '../shared/limit-signal.js';
+import { TimeoutError } from '../shared/timeout-error.js';
 
 /** How long one request may take, counted from the call. */
 export const REQUEST_TIMEOUT_MS = 15_000;
 
 /** The reason of a request that ran out of its time. */
-export class RequestTimeoutError extends Error {
-  override readonly name = 'TimeoutError';
-
+export class RequestTimeoutError extends TimeoutError {
   constructor() {
-    super(`The request took longer than ${REQUEST_TIMEOUT_MS} ms`);
+    super(`The request took longer than ${REQUEST_TIMEOUT_MS} ms`, REQUEST_TIMEOUT_MS);
   }
 }
 

@@ -1,3 +1,5 @@
+import { TimeoutError } from '../shared/timeout-error.js';
+
 /**
  * The failure of the branding request: with the HTTP status when the backend refused
  * it, without one when its answer could not be used.
@@ -13,10 +15,8 @@ export class BrandingError extends Error {
 }
 
 /** The reason of a branding call that ran out of its time. */
-export class BrandingTimeoutError extends Error {
-  override readonly name = 'TimeoutError';
-
+export class BrandingTimeoutError extends TimeoutError {
   constructor(timeoutMs: number) {
-    super(`The branding request took longer than ${timeoutMs} ms`);
+    super(`The branding request took longer than ${timeoutMs} ms`, timeoutMs);
   }
 }

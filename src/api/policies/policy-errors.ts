@@ -1,3 +1,5 @@
+import { TimeoutError } from '../shared/timeout-error.js';
+
 /** The agent status said offline before a start. */
 export class AgentUnavailableError extends Error {
   override readonly name = 'AgentUnavailableError';
@@ -20,6 +22,13 @@ export class PolicyRequestError extends Error {
 
 /**
  * A deadline of a request has passed. It keeps the general name and an empty message:
- * it is the reason of a cancellation, told apart from real failures by its class.
+ * it is the reason of a cancellation, told apart from real failures (the transport's
+ * own time limit among them) by its class.
  */
-export class PolicyObservationTimeoutError extends Error {}
+export class PolicyObservationTimeoutError extends TimeoutError {
+  override readonly name: string = 'Error';
+
+  constructor(limitMs: number) {
+    super('', limitMs);
+  }
+}

@@ -11,7 +11,8 @@ export function withDeadline<T>(request: (signal: AbortSignal) => Promise<T>, ti
   const inner = new AbortController();
   const onOuterAbort = (): void => inner.abort(signal?.reason);
   signal?.addEventListener('abort', onOuterAbort, { once: true });
-  const timer = setTimeout(() => inner.abort(new PolicyObservationTimeoutError()), Math.max(1, timeoutMs));
+  const limitMs = Math.max(1, timeoutMs);
+  const timer = setTimeout(() => inner.abort(new PolicyObservationTimeoutError(limitMs)), limitMs);
   let onInnerAbort: () => void = () => undefined;
   return new Promise<T>((resolve, reject) => {
     onInnerAbort = (): void => reject(inner.signal.reason);
