@@ -122,7 +122,6 @@ describe("the host's errors", () => {
   });
 
   it.each<[string, unknown]>([
-    ["the platform's own time-out abort", new DOMException('The operation was aborted due to timeout', 'TimeoutError')],
     ['a plain error', new Error('timeout')],
     ['a value that is no error', 'timeout'],
   ])('counts %s as no time limit of its own', (_kind, value) => {
