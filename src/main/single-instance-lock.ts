@@ -123,7 +123,7 @@ export function askRunningHostToActivate(address: string): Promise<boolean> {
       if (connected) return;
       clearTimeout(timer);
       if (error.code === 'ECONNREFUSED' || error.code === 'ENOENT') resolve(false);
-      else reject(new SingleInstanceLockError('unavailable', `Cannot reach the lock ${address}: ${error.message}`));
+      else reject(new SingleInstanceLockError('unavailable', `Cannot reach the lock ${address}: ${error.message}`, { cause: error }));
     });
     // A host that took the connection runs, whatever it answered.
     socket.on('close', () => {

@@ -16,7 +16,8 @@ export class ChromiumStartError extends HostError<ChromiumStartFailure> {
 export function startExitError(exit: ChromiumExit, errorOutput: string, profileDir: string, executablePath: string): ChromiumStartError {
   // The one setting that a person can change about it is named, so the sentence leads somewhere.
   const hint = `${BROWSER_PATH_ENV_VAR} names the Chromium browser to use.`;
-  if (exit.error) return new ChromiumStartError('exited', `The browser ${executablePath} could not be started (${exit.error.message}); ${hint}`);
+  if (exit.error)
+    return new ChromiumStartError('exited', `The browser ${executablePath} could not be started (${exit.error.message}); ${hint}`, { cause: exit.error });
   if (exit.code === 0) {
     // A browser that finds its profile folder held by another hands its window over and ends at once.
     return new ChromiumStartError(
