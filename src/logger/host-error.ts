@@ -3,9 +3,9 @@
  * branch on, where the message is for people. A failure that another one led to
  * keeps that one as its `cause`, so the log can tell the whole chain.
  */
-export type HostErrorCode = string | number | undefined;
+type HostErrorCode = string | number | undefined;
 
-/** The base of every error that the host and its shell make. */
+/** The base of the host's and the shell's own error classes. */
 export class HostError<Code extends HostErrorCode = string> extends Error {
   override readonly name: string = 'HostError';
   constructor(

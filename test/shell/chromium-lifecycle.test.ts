@@ -248,7 +248,7 @@ describe('a browser that cannot open the window', () => {
         await new Promise((resolve) => realSetTimeout(resolve, 50));
         expect(window.isDestroyed()).toBe(false);
         vi.advanceTimersByTime(1);
-        await expect(opening).rejects.toMatchObject({ name: 'CdpDeadlineError', code: 'deadline', method });
+        await expect(opening).rejects.toMatchObject({ name: 'CdpDeadlineError', code: 'timeout', method });
         expect(window.isDestroyed()).toBe(true);
         expect(events.destroyed()).toBe(1);
         expect(events.lastWindowClosed()).toBe(1);

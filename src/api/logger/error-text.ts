@@ -7,7 +7,7 @@ import { redactImageDataUrl } from './redaction.js';
  *   logs is.
  * A value that is no error object gives its own text in either form.
  */
-export type ErrorTextForm = 'message' | 'log';
+type ErrorTextForm = 'message' | 'log';
 
 /** The page's one text for anything thrown. */
 export function errorText(value: unknown, form: ErrorTextForm = 'message'): string {
