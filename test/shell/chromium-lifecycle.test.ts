@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createChromiumShell, type ChromiumShell, type ChromiumShellSettings } from '../../src/shell/chromium-shell.js';
-import { START_COMMAND_DEADLINE_MS, type ChromiumWindow } from '../../src/shell/chromium-window.js';
+import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
+import { START_COMMAND_DEADLINE_MS } from '../../src/shell/window-start.js';
 import type { WindowOptions, WindowStart } from '../../src/shell/shell.js';
 import { useVirtualDisplay } from '../helpers/display.js';
 import { isRunning, processTree, waitUntil, type ProcessRef } from '../helpers/processes.js';
@@ -55,7 +56,7 @@ function windowOptions(): WindowOptions {
 async function openWindow(shell: ChromiumShell): Promise<{ window: ChromiumWindow; tree: ProcessRef[] }> {
   const window = shell.createWindow(windowOptions()) as ChromiumWindow;
   await window.loadURL(`${app.origin}/`);
-  const tree = processTree(shell.browserProcessId(window)!);
+  const tree = processTree(shell.probe.browserProcessId(window)!);
   expect(tree.length).toBeGreaterThan(1);
   return { window, tree };
 }
@@ -290,10 +291,10 @@ describe('a browser started before its window', () => {
     await waitUntil(() => (early = browserOn(profileDir)) !== undefined, 'the early browser');
     const window = shell.createWindow(windowOptions()) as ChromiumWindow;
     await window.loadURL(`${app.origin}/`);
-    expect(shell.browserProcessId(window)).toBe(early);
+    expect(shell.probe.browserProcessId(window)).toBe(early);
     expect(shell.getAllWindows()).toEqual([window]);
     expect(fs.readFileSync(`/proc/${early}/cmdline`, 'utf8').split('\0')).toContain('--auto-open-devtools-for-tabs');
-    expect(await shell.evaluate(window, `window.testBridge.invoke('hardware:get-device-type')`)).toBe('computer');
+    expect(await shell.probe.evaluate(window, `window.testBridge.invoke('hardware:get-device-type')`)).toBe('computer');
     await window.shutDown();
   });
 
@@ -305,7 +306,7 @@ describe('a browser started before its window', () => {
     await waitUntil(() => (early = browserOn(profileDir)) !== undefined, 'the early browser');
     const window = shell.createWindow(windowOptions()) as ChromiumWindow;
     await window.loadURL(`${app.origin}/`);
-    expect(shell.browserProcessId(window)).not.toBe(early);
+    expect(shell.probe.browserProcessId(window)).not.toBe(early);
     await waitUntil(() => !fs.existsSync(`/proc/${early}/cmdline`) || fs.readFileSync(`/proc/${early}/cmdline`, 'utf8') === '', 'the early browser to end');
     expect(shell.getAllWindows()).toEqual([window]);
     await window.shutDown();
@@ -341,9 +342,9 @@ describe('developer tools', () => {
     const window = shell.createWindow(windowOptions()) as ChromiumWindow;
     window.openDevTools();
     await window.loadURL(`${app.origin}/`);
-    const commandLine = fs.readFileSync(`/proc/${shell.browserProcessId(window)}/cmdline`, 'utf8').split('\0');
+    const commandLine = fs.readFileSync(`/proc/${shell.probe.browserProcessId(window)}/cmdline`, 'utf8').split('\0');
     expect(commandLine).toContain('--auto-open-devtools-for-tabs');
-    expect(await shell.evaluate(window, `window.testBridge.invoke('hardware:get-device-type')`)).toBe('computer');
+    expect(await shell.probe.evaluate(window, `window.testBridge.invoke('hardware:get-device-type')`)).toBe('computer');
     await window.shutDown();
   });
 });
@@ -362,8 +363,8 @@ describe('the error box', () => {
     const shell = makeShell({ errorOutput: output.stream });
     const shown = shell.showErrorBox('Tavisto', 'Renderer <b>server</b> port is unavailable.');
     expect(output.text()).toBe('Tavisto\nRenderer <b>server</b> port is unavailable.\n');
-    await waitUntil(() => shell.openErrorBoxes().length === 1, 'the error box to appear');
-    const [box] = shell.openErrorBoxes() as [ChromiumWindow];
+    await waitUntil(() => shell.probe.openErrorBoxes().length === 1, 'the error box to appear');
+    const [box] = shell.probe.openErrorBoxes() as [ChromiumWindow];
     await box.whenOpen();
     // Open means prepared: the box's own document may still be on its way.
     await waitUntil(async () => (await box.evaluate(`document.querySelector('h1') !== null`)) === true, 'the box to show its text');

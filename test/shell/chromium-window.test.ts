@@ -100,7 +100,7 @@ afterAll(async () => {
 });
 
 function evaluate(expression: string): Promise<unknown> {
-  return shell.evaluate(window, expression);
+  return shell.probe.evaluate(window, expression);
 }
 
 /** Waits until the main frame has stopped loading after an action that may start a navigation. */
@@ -120,7 +120,7 @@ async function afterNavigationSettles(action: () => Promise<unknown>): Promise<v
 
 describe('a window of the Chromium shell', () => {
   it('opens no listening TCP socket in any of its browser processes', () => {
-    const browserPid = shell.browserProcessId(window);
+    const browserPid = shell.probe.browserProcessId(window);
     expect(browserPid).toBeTypeOf('number');
     expect(listeningSocketsOfTree(browserPid!)).toEqual([]);
     // The same reading finds the test's own page server, so it is no blind check.
@@ -228,10 +228,10 @@ describe('a window of the Chromium shell', () => {
     expect(shell.shouldUseDarkColors()).toBe(false);
     let changes = 0;
     shell.onThemeUpdated(() => changes++);
-    await shell.emulateColorScheme(window, 'dark');
+    await shell.probe.emulateColorScheme(window, 'dark');
     await waitUntil(() => shell.shouldUseDarkColors(), 'the dark flag');
     expect(changes).toBe(1);
-    await shell.emulateColorScheme(window, 'light');
+    await shell.probe.emulateColorScheme(window, 'light');
     await waitUntil(() => !shell.shouldUseDarkColors(), 'the light flag');
     expect(changes).toBe(2);
   });
