@@ -7,7 +7,7 @@ import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createChromiumShell, type ChromiumShell, type ChromiumShellSettings } from '../../src/shell/chromium-shell.js';
 import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
-import { START_COMMAND_DEADLINE_MS } from '../../src/shell/window-start.js';
+import { COMMAND_DEADLINE_MS, START_COMMAND_DEADLINE_MS } from '../../src/shell/window-start.js';
 import type { WindowOptions, WindowStart } from '../../src/shell/shell.js';
 import { useVirtualDisplay } from '../helpers/display.js';
 import { isRunning, processTree, waitUntil, type ProcessRef } from '../helpers/processes.js';
@@ -259,6 +259,30 @@ describe('a browser that cannot open the window', () => {
       }
     },
   );
+
+  it('fails a load whose command the browser leaves unanswered once the window is open, and the window stays open', async () => {
+    const stalled = path.join(makeTempDir(), 'stalled');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const shell = makeShell({ browserPath: fakeBrowser(`exec '${process.execPath}' '${STALLING_BROWSER}' 'Page.navigate' '${stalled}'`) });
+      const window = shell.createWindow(windowOptions()) as ChromiumWindow;
+      await window.whenOpen();
+      const loading = window.loadURL(`${app.origin}/`);
+      const outcome = vi.fn();
+      loading.then(outcome, outcome);
+      while (!fs.existsSync(stalled)) await new Promise((resolve) => realSetTimeout(resolve, 20));
+      vi.advanceTimersByTime(COMMAND_DEADLINE_MS - 1);
+      await new Promise((resolve) => realSetTimeout(resolve, 50));
+      expect(outcome).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      await expect(loading).rejects.toMatchObject({ name: 'CdpDeadlineError', code: 'deadline', method: 'Page.navigate', deadlineMs: COMMAND_DEADLINE_MS });
+      expect(window.isDestroyed()).toBe(false);
+      window.close();
+      await window.whenBrowserEnded();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('a browser started before its window', () => {
