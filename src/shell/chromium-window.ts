@@ -1,4 +1,4 @@
-import type { CdpCommand, CdpCommandParams, CdpCommandResult, CdpConnection, CdpEvent, CdpEventParams, CdpSession } from './cdp-connection.js';
+import type { CdpConnection, CdpSession } from './cdp-connection.js';
 import { ChromiumPage } from './chromium-page.js';
 import type { ChromiumExit, ChromiumProcess } from './chromium-process.js';
 import { ChromiumStartError, startExitError } from './chromium-start-error.js';
@@ -13,6 +13,14 @@ import { TopFrameGuard } from './top-frame-guard.js';
 import { bringToFront, MinSizeKeeper } from './window-bounds.js';
 import type { WindowPlan } from './window-plans.js';
 import { applyBackground, attachToPage, type AttachEvents, closedBeforeOpening, COMMAND_DEADLINE_MS, launchBrowser, preparePage } from './window-start.js';
+
+/** What the shell's probe drives an open window with. */
+export interface WindowDevTools {
+  page: CdpSession;
+  browser: CdpConnection;
+  /** The target of the window's page; its main frame has the same id. */
+  targetId: string;
+}
 
 /** How a shell's windows start their browsers: the same for each window. */
 export interface BrowserSettings {
@@ -239,40 +247,12 @@ export class ChromiumWindow implements ShellWindow {
     if (this.state === 'open') this.channel?.deliverEvent(channel, args);
   }
 
-  // For tests and a test driver: not part of the shell's interface.
+  // For the shell's probe (tests and a test driver): not part of the shell's interface.
 
-  /** The page world's value of an expression (promises awaited), in the main frame. */
-  async evaluate(expression: string): Promise<unknown> {
-    const result = await this.pageCommand('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
-    if (result.exceptionDetails) {
-      throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text ?? 'Evaluation failed');
-    }
-    return result.result.value;
-  }
-
-  /** A DevTools command on the window's page. */
-  async pageCommand<M extends CdpCommand>(method: M, ...params: CdpCommandParams<M>): Promise<CdpCommandResult<M>> {
-    await this.launched;
-    return this.requireOpen().send(method, ...params);
-  }
-
-  /** A DevTools command on the window's browser. */
-  async browserCommand<M extends CdpCommand>(method: M, ...params: CdpCommandParams<M>): Promise<CdpCommandResult<M>> {
-    await this.launched;
-    this.requireOpen();
-    const connection = this.connection;
-    if (!connection) throw new PageLoadError('closed', 'The window is closed.');
-    return connection.send(method, ...params);
-  }
-
-  /** Listens for a DevTools event of the window's page; gives a function that stops listening. */
-  async onPageEvent<E extends CdpEvent>(method: E, listener: (params: CdpEventParams<E>) => void): Promise<() => void> {
-    await this.launched;
-    return this.requireOpen().on(method, listener);
-  }
-
-  get browserTargetId(): string | null {
-    return this.targetId;
+  /** The window's DevTools sessions while it is open; none before and after. */
+  get devTools(): WindowDevTools | null {
+    if (this.state !== 'open' || !this.pageSession || !this.connection || !this.targetId) return null;
+    return { page: this.pageSession, browser: this.connection, targetId: this.targetId };
   }
 
   /** The profile folder of the window's browser, once chosen. */

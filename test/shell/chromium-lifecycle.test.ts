@@ -87,9 +87,13 @@ function fakeBrowser(script: string): string {
 
 describe('closing windows of the Chromium shell', () => {
   it.each([
-    ['the host closes the window', (window: ChromiumWindow) => window.close()],
-    ['the user closes the window', (window: ChromiumWindow) => void window.browserCommand('Target.closeTarget', { targetId: window.browserTargetId! })],
-    ['the browser crashes', (window: ChromiumWindow) => void process.kill(window.browserProcessId!, 'SIGKILL')],
+    ['the host closes the window', (_shell: ChromiumShell, window: ChromiumWindow) => window.close()],
+    [
+      'the user closes the window',
+      (shell: ChromiumShell, window: ChromiumWindow) =>
+        void shell.probe.browserCommand(window, 'Target.closeTarget', { targetId: shell.probe.browserTargetId(window)! }),
+    ],
+    ['the browser crashes', (_shell: ChromiumShell, window: ChromiumWindow) => void process.kill(window.browserProcessId!, 'SIGKILL')],
   ])('when %s: destroyed and last-window-closed fire once; quitting then leaves no browser process', async (_case, close) => {
     const exits: number[] = [];
     const shell = makeShell({ exit: (code) => exits.push(code) });
@@ -97,7 +101,7 @@ describe('closing windows of the Chromium shell', () => {
     const events = watchClosing(shell, window);
     // As the host does on Linux and Windows.
     shell.onLastWindowClosed(() => shell.quit());
-    close(window);
+    close(shell, window);
     await waitUntil(() => exits.length > 0, 'the exit');
     expect(window.isDestroyed()).toBe(true);
     expect(events.destroyed()).toBe(1);
@@ -186,13 +190,13 @@ describe('profile folders', () => {
     const shell = makeShell({ profileDir });
     // Made in the same moment: both open, on two profile folders.
     const [first, second] = await Promise.all([openWindow(shell), openWindow(shell)]);
-    const profiles = [first.window.profileDir!, second.window.profileDir!];
+    const profiles = [shell.probe.profileDir(first.window)!, shell.probe.profileDir(second.window)!];
     expect(profiles.filter((dir) => dir === profileDir)).toHaveLength(1);
     const temporary = profiles.find((dir) => dir !== profileDir)!;
     await Promise.all([first.window.shutDown(), second.window.shutDown()]);
     await waitUntil(() => !fs.existsSync(temporary), 'the temporary profile to be removed');
     const { window: third } = await openWindow(shell);
-    expect(third.profileDir).toBe(profileDir);
+    expect(shell.probe.profileDir(third)).toBe(profileDir);
     await third.shutDown();
   });
 });
@@ -209,7 +213,7 @@ describe('a browser that cannot open the window', () => {
     expect(window.isDestroyed()).toBe(true);
     expect(events.lastWindowClosed()).toBe(1);
     await waitUntil(async () => {
-      const { targetInfos } = await held.browserCommand('Target.getTargets');
+      const { targetInfos } = await holder.probe.browserCommand(held, 'Target.getTargets');
       return targetInfos.filter((target) => target.type === 'page').length === 1;
     }, 'the handed-over window to be closed');
   });
@@ -391,15 +395,16 @@ describe('the error box', () => {
     const [box] = shell.probe.openErrorBoxes() as [ChromiumWindow];
     await box.whenOpen();
     // Open means prepared: the box's own document may still be on its way.
-    await waitUntil(async () => (await box.evaluate(`document.querySelector('h1') !== null`)) === true, 'the box to show its text');
+    await waitUntil(async () => (await shell.probe.evaluate(box, `document.querySelector('h1') !== null`)) === true, 'the box to show its text');
     expect(
-      await box.evaluate(
+      await shell.probe.evaluate(
+        box,
         `[document.title, document.querySelector('h1').textContent, document.querySelector('p').textContent, document.querySelectorAll('b').length]`,
       ),
     ).toEqual(['Tavisto', 'Tavisto', 'Renderer <b>server</b> port is unavailable.', 0]);
-    const profileDir = box.profileDir!;
+    const profileDir = shell.probe.profileDir(box)!;
     expect(shell.getAllWindows()).toEqual([]);
-    await box.evaluate(`document.getElementById('ok').click()`);
+    await shell.probe.evaluate(box, `document.getElementById('ok').click()`);
     await shown;
     expect(box.isDestroyed()).toBe(true);
     await waitUntil(() => !fs.existsSync(profileDir), 'the temporary profile to be removed');
