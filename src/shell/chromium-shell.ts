@@ -10,7 +10,6 @@ import { createShellHttpClient, type ShellHttpClient } from './http-client.js';
 import { isImageFile } from './image-file.js';
 import { originOf } from './navigation-limit.js';
 import { callListener, ChannelRegistry } from './channel-registry.js';
-import type { ChromiumExit } from './chromium-process.js';
 import { isBrowserFault } from './chromium-start-error.js';
 import { ProfileLeases } from './profile-leases.js';
 import { ShellColorScheme } from './remembered-color-scheme.js';
