@@ -10,12 +10,12 @@ import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
 import { COMMAND_DEADLINE_MS, START_COMMAND_DEADLINE_MS } from '../../src/shell/window-start.js';
 import type { WindowOptions, WindowStart } from '../../src/shell/shell.js';
 import { useVirtualDisplay } from '../helpers/display.js';
+import { TEST_PRELOAD, testWindowOptions } from './fixtures/window-options.js';
 import { isRunning, processTree, waitUntil, type ProcessRef } from '../helpers/processes.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { startTestServer, type TestServer } from '../helpers/test-server.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const PRELOAD = path.join(HERE, 'fixtures', 'test-preload.js');
 const STALLING_BROWSER = path.join(HERE, 'fixtures', 'stalling-browser.mjs');
 /** Taken before any test fakes the timers, to wait for a child process meanwhile. */
 const realSetTimeout = setTimeout;
@@ -41,16 +41,7 @@ function makeShell(settings: ChromiumShellSettings = {}): ChromiumShell {
 }
 
 function windowOptions(): WindowOptions {
-  return {
-    width: 800,
-    height: 600,
-    minHeight: 400,
-    backgroundColor: '#1F2022',
-    icon: 'favicon.ico',
-    title: 'Tavisto',
-    preloadScriptPath: PRELOAD,
-    allowedOrigin: app.origin,
-  };
+  return testWindowOptions(app.origin);
 }
 
 async function openWindow(shell: ChromiumShell): Promise<{ window: ChromiumWindow; tree: ProcessRef[] }> {
@@ -168,7 +159,7 @@ async function startHostProcess(profileDir: string, browserPath?: string) {
     });
     return script;
   })();
-  const args = [await hostScript, app.origin, PRELOAD, profileDir, ...(browserPath ? [browserPath] : [])];
+  const args = [await hostScript, app.origin, TEST_PRELOAD, profileDir, ...(browserPath ? [browserPath] : [])];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once('exit', (code, signal) => resolve({ code, signal })),

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createChromiumShell } from '../../src/shell/chromium-shell.js';
-import type { DesktopShell, ShellWindow, WindowOptions } from '../../src/shell/shell.js';
+import type { DesktopShell, ShellWindow } from '../../src/shell/shell.js';
 import { useVirtualDisplay } from '../helpers/display.js';
+import { testWindowOptions } from './fixtures/window-options.js';
 import { MemoryShell } from '../helpers/memory-shell.js';
 import { waitUntil } from '../helpers/processes.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
@@ -12,8 +12,6 @@ import { startTestServer, type TestServer } from '../helpers/test-server.js';
 
 // The same cases against the real shell (the system's Chromium) and the in-memory one
 // that the host's tests run on: where the two answer differently, those tests prove nothing.
-
-const PRELOAD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'test-preload.js');
 
 useVirtualDisplay();
 
@@ -29,19 +27,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-function windowOptions(): WindowOptions {
-  return {
-    width: 800,
-    height: 600,
-    minHeight: 400,
-    backgroundColor: '#1F2022',
-    icon: 'favicon.ico',
-    title: 'Tavisto',
-    preloadScriptPath: PRELOAD,
-    allowedOrigin: app.origin,
-  };
-}
-
 const SHELLS: [string, () => DesktopShell][] = [
   [
     'the Chromium shell',
@@ -55,7 +40,7 @@ const SHELLS: [string, () => DesktopShell][] = [
 ];
 
 async function openWindow(shell: DesktopShell): Promise<ShellWindow> {
-  const window = shell.createWindow(windowOptions());
+  const window = shell.createWindow(testWindowOptions(app.origin));
   await window.whenOpen();
   await window.loadURL(`${app.origin}/`);
   return window;
