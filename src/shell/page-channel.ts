@@ -9,7 +9,7 @@ function ignore(): void {
 }
 
 /** Where the messages of a window's page and of its shell world go. */
-export interface PageChannelEvents {
+interface PageChannelEvents {
   invoke(page: ShellPage, channel: string, args: unknown[]): Promise<unknown>;
   receive(page: ShellPage, channel: string, args: unknown[]): void;
   colorSchemeReported(dark: boolean): void;

@@ -4,7 +4,7 @@ import { PageLoadError } from './page-loads.js';
 import type { AppMenu, ShellWindow } from './shell.js';
 
 /** What the probe reads of its shell. */
-export interface ShellRecords {
+interface ShellRecords {
   /** The open app windows, in the order they were made. */
   windows(): ShellWindow[];
   /** The error boxes that are open now. */

@@ -1,6 +1,6 @@
 const SIGNAL_NUMBERS: Readonly<Record<string, number>> = { SIGINT: 2, SIGTERM: 15 };
 
-export interface SignalShutdown {
+interface SignalShutdown {
   /** Ends every browser as on quit; settles once they have ended. */
   closeAll(): Promise<void>;
   /** Ends every browser at once, leaving no browser or temporary profile behind. */

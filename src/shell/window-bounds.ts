@@ -15,7 +15,7 @@ export function bringToFront(connection: CdpConnection, session: CdpSession, tar
     .catch(ignore);
 }
 
-export interface MinSize {
+interface MinSize {
   minHeight: number;
   /** None: any width. */
   minWidth?: number;

@@ -30,7 +30,7 @@ export function closedBeforeOpening(): ChromiumStartError {
 }
 
 /** What the browser of a window is started with, besides the window's plan. */
-export interface BrowserLaunch {
+interface BrowserLaunch {
   executablePath: string;
   profileDir: string;
   openDevTools: boolean;
@@ -56,7 +56,7 @@ export function launchBrowser(plan: WindowPlan, launch: BrowserLaunch): Chromium
 }
 
 /** The window's page, once the browser has attached it. */
-export interface AttachedPage {
+interface AttachedPage {
   session: CdpSession;
   targetId: string;
 }
@@ -69,7 +69,7 @@ export interface AttachEvents {
   pageDestroyed(): void;
 }
 
-export interface AttachOptions {
+interface AttachOptions {
   launchTimeoutMs: number;
   rules: TargetRules;
   /** Settles with the start's failure when the browser ends first. */
@@ -121,7 +121,7 @@ export function attachToPage(connection: CdpConnection, options: AttachOptions, 
   });
 }
 
-export interface PagePreparation {
+interface PagePreparation {
   /** The page world's script (preamble and bridge script); none for a window without a page bridge. */
   pageScript: string | null;
   allowsDevTools: boolean;
