@@ -17,4 +17,4 @@ const shell = createChromiumShell({
   },
 });
 const host = startHost({ shell });
-installTestDriver(shell);
+installTestDriver(shell.probe);

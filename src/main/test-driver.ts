@@ -1,4 +1,4 @@
-import type { ChromiumShell } from '../shell/chromium-shell.js';
+import type { ShellProbe } from '../shell/shell-probe.js';
 import { errorText } from '../logger/error-text.js';
 
 /** With this setting, and only when a test spawns the host with an IPC channel, the host takes commands over that channel. */
@@ -32,25 +32,25 @@ function isDriverRequest(message: unknown): message is DriverRequest {
  * Lets a test act in the window: its page is evaluated, its colour scheme emulated,
  * its picture taken. A normal start has no IPC channel, so it exposes nothing.
  */
-export function installTestDriver(shell: ChromiumShell, env: NodeJS.ProcessEnv = process.env, channel: DriverChannel = process): boolean {
+export function installTestDriver(probe: ShellProbe, env: NodeJS.ProcessEnv = process.env, channel: DriverChannel = process): boolean {
   const send = channel.send?.bind(channel);
   if (env[TEST_DRIVER_SETTING] !== '1' || !send) return false;
 
   const run = async (request: DriverRequest): Promise<unknown> => {
-    const window = shell.getAllWindows()[0];
+    const window = probe.windows()[0];
     if (!window) throw new Error('No window is open');
     switch (request.command) {
       case 'evaluate':
-        return shell.evaluate(window, request.expression);
+        return probe.evaluate(window, request.expression);
       case 'emulate-color-scheme':
-        return shell.emulateColorScheme(window, request.scheme);
+        return probe.emulateColorScheme(window, request.scheme);
       case 'screenshot':
-        return (await shell.captureScreenshot(window)).toString('base64');
+        return (await probe.captureScreenshot(window)).toString('base64');
       case 'browser-pid':
-        return shell.browserProcessId(window);
+        return probe.browserProcessId(window);
       case 'crash-page':
         // The page's process ends before it can answer: the command's own answer never comes.
-        void shell.crashPage(window).catch(() => undefined);
+        void probe.crashPage(window).catch(() => undefined);
         return true;
       default:
         throw new Error(`Unknown driver command ${(request as { command: string }).command}`);

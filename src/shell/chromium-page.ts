@@ -1,5 +1,5 @@
 import type { EventChannel, EventChannels } from '../bridge/bridge-channels.js';
-import { callListener } from './channel-registry.js';
+import { PageEndListeners } from './page-end.js';
 import type { ShellPage } from './shell.js';
 
 /** What a page needs of its window. */
@@ -10,7 +10,7 @@ export interface PageWindow {
 
 /** The page of one window. It lives as long as the window; a reload keeps it. */
 export class ChromiumPage implements ShellPage {
-  private readonly destroyedListeners = new Set<() => void>();
+  private readonly end = new PageEndListeners();
 
   constructor(
     readonly id: number,
@@ -22,21 +22,7 @@ export class ChromiumPage implements ShellPage {
   }
 
   onDestroyed(listener: () => void): () => void {
-    if (this.isDestroyed()) {
-      // Already gone: the listener still learns it, once, as it would have.
-      let active = true;
-      queueMicrotask(() => {
-        if (active) listener();
-      });
-      return () => {
-        active = false;
-      };
-    }
-    const entry = (): void => listener();
-    this.destroyedListeners.add(entry);
-    return () => {
-      this.destroyedListeners.delete(entry);
-    };
+    return this.end.add(listener);
   }
 
   send<C extends EventChannel>(channel: C, ...args: EventChannels[C]['args']): void {
@@ -45,8 +31,6 @@ export class ChromiumPage implements ShellPage {
 
   /** Called by the window once, when it is closed. */
   notifyDestroyed(): void {
-    const listeners = [...this.destroyedListeners];
-    this.destroyedListeners.clear();
-    for (const listener of listeners) callListener(listener);
+    this.end.notify();
   }
 }

@@ -1,24 +1,24 @@
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { InvokeChannel, InvokeChannels, SendChannel, SendChannels, PagePayload } from '../bridge/bridge-channels.js';
 import { writeQuietly } from '../logger/console-output.js';
+import { errorText } from '../logger/error-text.js';
 import { findBrowser } from './browser-path.js';
 import { checkExtraArgs } from './chromium-args.js';
-import { ChromiumWindow, type WindowHost, type WindowPlan } from './chromium-window.js';
-import { parseHexColor } from './colors.js';
+import { ChromiumWindow, type BrowserSettings, type WindowEvents } from './chromium-window.js';
 import { getAppDataDir } from './folders.js';
 import { createShellHttpClient, type ShellHttpClient } from './http-client.js';
 import { isImageFile } from './image-file.js';
 import { originOf } from './navigation-limit.js';
 import { callListener, ChannelRegistry } from './channel-registry.js';
-import { buildPageWorldScript } from './page-scripts.js';
-import type { ChromiumExit } from './chromium-process.js';
 import { isBrowserFault } from './chromium-start-error.js';
-import { ProfileLeases, type ProfileLease } from './profile-leases.js';
-import { readRememberedDark, rememberDark } from './remembered-color-scheme.js';
+import { ProfileLeases } from './profile-leases.js';
+import { ShellColorScheme } from './remembered-color-scheme.js';
 import type { AppMenu, BrowserEnd, DesktopShell, ShellFetchInit, ShellHttpResponse, ShellPage, ShellWindow, WindowOptions, WindowStart } from './shell.js';
-import { errorBoxText, errorBoxUrl, windowStartUrl } from './start-pages.js';
+import { ShellProbe } from './shell-probe.js';
+import { handleShutdownSignals } from './shutdown-signals.js';
+import { errorBoxText } from './start-pages.js';
+import { appWindowPlan, earlyWindowPlan, errorBoxPlan, startsAlike, type WindowPlan } from './window-plans.js';
 
 export interface ChromiumShellSettings {
   /** The browser's program; else the TAVISTO_CHROMIUM setting, else the first known name on PATH. */
@@ -51,9 +51,6 @@ export interface ChromiumShellSettings {
 export const DEFAULT_CLOSE_GRACE_MS = 3000;
 export const DEFAULT_LAUNCH_TIMEOUT_MS = 30_000;
 export const BROWSER_PROFILE_FOLDER_NAME = 'browser-profile';
-const ERROR_BOX_SIZE = { width: 480, height: 260 };
-const ERROR_BOX_BACKGROUND = '#ffffff';
-const SIGNAL_NUMBERS: Readonly<Record<string, number>> = { SIGINT: 2, SIGTERM: 15 };
 
 /** Whether a window can be shown at all: on Linux and the BSDs only with an X or Wayland display. */
 export function hasDisplay(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): boolean {
@@ -65,16 +62,14 @@ export function hasDisplay(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): b
  * The desktop shell on the system's Chromium: each window is an app window of a
  * browser process of its own, driven over the DevTools protocol on a pipe.
  */
-export class ChromiumShell implements DesktopShell, WindowHost {
+export class ChromiumShell implements DesktopShell {
   readonly isPackaged: boolean;
   /** Chromium tells its driver nothing of a click on the dock icon. */
   readonly reportsActivation = false;
-  readonly closeGraceMs: number;
-  readonly launchTimeoutMs: number;
-  readonly runsAsRoot = process.getuid?.() === 0;
-  readonly extraBrowserArgs: readonly string[];
-  readonly browserEnv: NodeJS.ProcessEnv;
-  readonly allowsDevTools: boolean;
+  /** For tests and the test driver only: what they do with the shell beyond its interface. */
+  readonly probe: ShellProbe;
+  private readonly browserSettings: BrowserSettings;
+  private readonly browserEnv: NodeJS.ProcessEnv;
   private readonly appPath: string;
   private name: string;
   private userDataPath: string | null = null;
@@ -94,10 +89,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   private readonly browserEndedListeners = new Set<(window: ShellWindow, end: BrowserEnd) => void>();
   private readonly pageCrashedListeners = new Set<(window: ShellWindow) => void>();
   private readonly noticeListeners = new Set<(message: string) => void>();
-  /** None until first asked for or reported. */
-  private dark: boolean | null = null;
-  /** The scheme kept in the per-user data folder for the next start. */
-  private rememberedDark: boolean | null = null;
+  private readonly colorScheme = new ShellColorScheme(() => this.userDataPath);
   private quitting = false;
   /** Set once a window could not open because of the browser program itself. */
   private browserFailed = false;
@@ -110,18 +102,43 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   constructor(private readonly settings: ChromiumShellSettings = {}) {
     this.isPackaged = settings.isPackaged ?? false;
-    this.allowsDevTools = !this.isPackaged;
     this.appPath = settings.appPath ?? process.cwd();
     this.name = settings.name ?? 'Tavisto';
-    this.closeGraceMs = settings.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS;
-    this.launchTimeoutMs = settings.launchTimeoutMs ?? DEFAULT_LAUNCH_TIMEOUT_MS;
-    this.extraBrowserArgs = [...(settings.extraBrowserArgs ?? [])];
-    checkExtraArgs(this.extraBrowserArgs);
+    const extraBrowserArgs = [...(settings.extraBrowserArgs ?? [])];
+    checkExtraArgs(extraBrowserArgs);
     this.browserEnv = settings.env ?? process.env;
+    this.browserSettings = {
+      closeGraceMs: settings.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS,
+      launchTimeoutMs: settings.launchTimeoutMs ?? DEFAULT_LAUNCH_TIMEOUT_MS,
+      runsAsRoot: process.getuid?.() === 0,
+      extraBrowserArgs,
+      browserEnv: this.browserEnv,
+      allowsDevTools: !this.isPackaged,
+      resolveBrowser: () => findBrowser(settings.browserPath, { env: this.browserEnv, platform: process.platform }),
+      acquireProfile: (holder) => this.profiles.acquire(holder),
+    };
     this.exitProcess = settings.exit ?? ((code) => process.exit(code));
     this.errorOutput = settings.errorOutput ?? process.stderr;
     this.httpClient = createShellHttpClient(this.browserEnv, (message) => this.errorOutput.write(`${message}\n`));
-    if (settings.handleSignals ?? true) this.handleSignals();
+    this.probe = new ShellProbe({
+      windows: () => this.getAllWindows(),
+      errorBoxes: () => [...this.errorBoxes].filter((box) => !box.isDestroyed()),
+      applicationMenu: () => this.applicationMenu,
+      dockIcon: () => this.dockIconPath,
+    });
+    if (settings.handleSignals ?? true) {
+      handleShutdownSignals({
+        closeAll: () => {
+          this.quitting = true;
+          return this.closeAll();
+        },
+        endAllNow: () => {
+          for (const window of this.running) window.killBrowser();
+          this.profiles.removeTemporaryNow();
+        },
+        exit: (code) => this.exitProcess(code),
+      });
+    }
   }
 
   // Life cycle
@@ -199,55 +216,18 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   startBrowserEarly(start: WindowStart): void {
     if (this.startedEarly || this.quitting || this.windows.length > 0) return;
     this.startedEarly = true;
-    const plan: WindowPlan = {
-      ...this.startPlan(start),
-      ...(start.url !== undefined ? { startUrl: start.url } : {}),
-      loadPageScript: null,
-      allowedOrigin: null,
-    };
-    this.earlyWindow = this.track(new ChromiumWindow(this.nextWindowId++, plan, this, { openDevTools: start.openDevTools }));
+    this.earlyWindow = this.track(earlyWindowPlan(start), { openDevTools: start.openDevTools });
   }
 
   createWindow(options: WindowOptions): ShellWindow {
     const allowedOrigin = originOf(options.allowedOrigin);
     if (allowedOrigin === null) throw new TypeError(`Not an origin that a window can keep to: ${options.allowedOrigin}`);
-    const preloadScriptPath = path.resolve(options.preloadScriptPath);
-    const plan: WindowPlan = {
-      ...this.startPlan(options),
-      loadPageScript: async () => {
-        let bridgeScript: string;
-        try {
-          bridgeScript = await fs.promises.readFile(preloadScriptPath, 'utf8');
-        } catch (error) {
-          throw new Error(`Cannot read the script to run before the page, ${preloadScriptPath}: ${error instanceof Error ? error.message : String(error)}`);
-        }
-        return buildPageWorldScript(bridgeScript, this.settings.platform ?? process.platform);
-      },
-      allowedOrigin,
-      icon: options.icon,
-      ...(options.hiddenTitleBar ? { hiddenTitleBar: options.hiddenTitleBar } : {}),
-      ...(options.titleBarOverlay ? { titleBarOverlay: { ...options.titleBarOverlay } } : {}),
-    };
-    const window = this.takeEarlyWindow(plan) ?? this.track(new ChromiumWindow(this.nextWindowId++, plan, this));
+    const plan = appWindowPlan(options, allowedOrigin, this.settings.platform ?? process.platform);
+    const window = this.takeEarlyWindow(plan) ?? this.track(plan);
     this.windows.push(window);
     // An early browser that failed already closes its window once made, as a failed start of the window's own would.
     if (window.isDestroyed()) setImmediate(() => this.windowClosed(window));
     return window;
-  }
-
-  /** What a window's browser starts with. */
-  private startPlan(start: Omit<WindowStart, 'openDevTools'>): Omit<WindowPlan, 'loadPageScript' | 'allowedOrigin'> {
-    const background = parseHexColor(start.backgroundColor);
-    return {
-      kind: 'app',
-      title: start.title,
-      width: start.width,
-      height: start.height,
-      minHeight: start.minHeight,
-      ...(start.minWidth === undefined ? {} : { minWidth: start.minWidth }),
-      background,
-      startUrl: windowStartUrl(start.title, background),
-    };
   }
 
   /** The browser started early, when it started as this window would; one that did not is closed. */
@@ -256,8 +236,9 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.earlyWindow = null;
     if (!early) return null;
     // A browser started on a page keeps to that page's origin.
-    const startOrigin = early.startUrl.startsWith('data:') ? null : originOf(early.startUrl);
-    if (!early.startsAs(plan) || (startOrigin !== null && startOrigin !== plan.allowedOrigin)) {
+    const start = early.startPlan;
+    const startOrigin = start.startUrl.startsWith('data:') ? null : originOf(start.startUrl);
+    if (!startsAlike(start, plan) || (startOrigin !== null && startOrigin !== plan.allowedOrigin)) {
       void early.shutDown();
       return null;
     }
@@ -280,22 +261,12 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     // A browser that could not open a window (it hung, ended, or spoke no protocol) would
     // fail the box the same way, only a launch time later: the text above is all there is.
     if (this.browserFailed) return;
-    const plan: WindowPlan = {
-      kind: 'error-box',
-      title,
-      ...ERROR_BOX_SIZE,
-      minHeight: 0,
-      background: parseHexColor(ERROR_BOX_BACKGROUND),
-      startUrl: errorBoxUrl(title, content),
-      loadPageScript: null,
-      allowedOrigin: null,
-    };
-    const box = this.track(new ChromiumWindow(this.nextWindowId++, plan, this));
+    const box = this.track(errorBoxPlan(title, content));
     this.errorBoxes.add(box);
     try {
       await box.whenOpen();
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorText(error);
       // The text is on standard error already; the box's own failure is news only when it differs.
       writeQuietly(this.errorOutput, reason === content ? 'The error box could not be shown.\n' : `The error box could not be shown: ${reason}\n`);
     }
@@ -318,11 +289,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   /** Before any page has reported it, the scheme last seen by an earlier start (light when none). */
   shouldUseDarkColors(): boolean {
-    if (this.dark === null) {
-      this.rememberedDark = this.userDataPath === null ? null : readRememberedDark(this.userDataPath);
-      this.dark = this.rememberedDark ?? false;
-    }
-    return this.dark;
+    return this.colorScheme.isDark();
   }
 
   onThemeUpdated(listener: () => void): void {
@@ -346,101 +313,36 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     return this.httpClient.fetch(url, init);
   }
 
-  // For tests and a test driver: not part of the shell's interface.
+  // What the windows tell the shell
 
-  /** The page world's value of an expression in a window's main frame. */
-  evaluate(window: ShellWindow, expression: string): Promise<unknown> {
-    return this.chromiumWindow(window).evaluate(expression);
-  }
+  private readonly windowEvents: WindowEvents = {
+    invoke: (page, channel, args) => this.channels.invoke(page, channel, args),
+    receive: (page, channel, args) => this.channels.receive(page, channel, args),
+    browserLaunched: (window) => {
+      // The page's first backend request follows once the page has loaded: the client is
+      // made ready while the browser starts, not on the host's own way to its window.
+      if (window.kind === 'app') this.httpClient.prepare();
+    },
+    colorSchemeReported: (dark) => {
+      if (!this.colorScheme.reported(dark)) return;
+      for (const listener of [...this.themeListeners]) callListener(listener);
+    },
+    browserEnded: (window, exit) => {
+      if (window.kind === 'error-box') return;
+      const end: BrowserEnd = { code: exit.code, signal: exit.signal };
+      for (const listener of [...this.browserEndedListeners]) callListener(() => listener(window, end));
+    },
+    pageCrashed: (window) => {
+      if (window.kind === 'error-box') return;
+      for (const listener of [...this.pageCrashedListeners]) callListener(() => listener(window));
+    },
+    notice: (message) => {
+      for (const listener of [...this.noticeListeners]) callListener(() => listener(message));
+    },
+    windowClosed: (window) => this.windowClosed(window),
+  };
 
-  /** Makes a window's page see the given colour scheme (null: the system's again). */
-  async emulateColorScheme(window: ShellWindow, scheme: 'dark' | 'light' | null): Promise<void> {
-    await this.chromiumWindow(window).pageCommand('Emulation.setEmulatedMedia', {
-      features: [{ name: 'prefers-color-scheme', value: scheme ?? '' }],
-    });
-  }
-
-  /** A PNG picture of what a window's page shows. */
-  async captureScreenshot(window: ShellWindow): Promise<Buffer> {
-    const { data } = await this.chromiumWindow(window).pageCommand('Page.captureScreenshot', { format: 'png' });
-    return Buffer.from(data, 'base64');
-  }
-
-  /** Makes the process of a window's page crash, as a fault in the browser would. */
-  async crashPage(window: ShellWindow): Promise<void> {
-    await this.chromiumWindow(window).pageCommand('Page.crash');
-  }
-
-  /** The process id of a window's browser. */
-  browserProcessId(window: ShellWindow): number | undefined {
-    return this.chromiumWindow(window).browserProcessId;
-  }
-
-  /** The error boxes that are open now. */
-  openErrorBoxes(): ChromiumWindow[] {
-    return [...this.errorBoxes].filter((box) => !box.isDestroyed());
-  }
-
-  get recordedApplicationMenu(): AppMenu | null {
-    return this.applicationMenu;
-  }
-
-  get recordedDockIcon(): string | null {
-    return this.dockIconPath;
-  }
-
-  // What the windows ask of the shell
-
-  resolveBrowser(): string {
-    return findBrowser(this.settings.browserPath, { env: this.browserEnv, platform: process.platform });
-  }
-
-  acquireProfile(window: ChromiumWindow): Promise<ProfileLease> {
-    return this.profiles.acquire(window);
-  }
-
-  invoke(page: ShellPage, channel: string, args: unknown[]): Promise<unknown> {
-    return this.channels.invoke(page, channel, args);
-  }
-
-  receive(page: ShellPage, channel: string, args: unknown[]): void {
-    this.channels.receive(page, channel, args);
-  }
-
-  browserLaunched(window: ChromiumWindow): void {
-    // The page's first backend request follows once the page has loaded: the client is
-    // made ready while the browser starts, not on the host's own way to its window.
-    if (window.kind === 'app') this.httpClient.prepare();
-  }
-
-  colorSchemeReported(dark: boolean): void {
-    const before = this.shouldUseDarkColors();
-    // Only a folder that the application chose is written to: a shell alone keeps nothing.
-    if (dark !== this.rememberedDark && this.userDataPath !== null) {
-      this.rememberedDark = dark;
-      rememberDark(this.userDataPath, dark);
-    }
-    this.dark = dark;
-    if (dark === before) return;
-    for (const listener of [...this.themeListeners]) callListener(listener);
-  }
-
-  browserEnded(window: ChromiumWindow, exit: ChromiumExit): void {
-    if (window.kind === 'error-box') return;
-    const end: BrowserEnd = { code: exit.code, signal: exit.signal };
-    for (const listener of [...this.browserEndedListeners]) callListener(() => listener(window, end));
-  }
-
-  pageCrashed(window: ChromiumWindow): void {
-    if (window.kind === 'error-box') return;
-    for (const listener of [...this.pageCrashedListeners]) callListener(() => listener(window));
-  }
-
-  notice(message: string): void {
-    for (const listener of [...this.noticeListeners]) callListener(() => listener(message));
-  }
-
-  windowClosed(window: ChromiumWindow): void {
+  private windowClosed(window: ChromiumWindow): void {
     if (window.kind === 'error-box') {
       this.errorBoxes.delete(window);
       return;
@@ -454,40 +356,15 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     }
   }
 
-  // Inside
-
-  private track(window: ChromiumWindow): ChromiumWindow {
+  /** A new window of the plan, its browser counted as running until it has ended. */
+  private track(plan: WindowPlan, early?: { openDevTools: boolean }): ChromiumWindow {
+    const window = new ChromiumWindow(this.nextWindowId++, plan, this.browserSettings, this.windowEvents, early);
     this.running.add(window);
     window.whenOpen().catch((error: unknown) => {
       if (isBrowserFault(error)) this.browserFailed = true;
     });
     void window.whenBrowserEnded().then(() => this.running.delete(window));
     return window;
-  }
-
-  private chromiumWindow(window: ShellWindow): ChromiumWindow {
-    if (!(window instanceof ChromiumWindow)) throw new TypeError('Not a window of this shell.');
-    return window;
-  }
-
-  /** On SIGINT or SIGTERM the browsers end as on quit, then the process; a second signal ends it at once. */
-  private handleSignals(): void {
-    let signalled = false;
-    const onSignal = (signal: NodeJS.Signals): void => {
-      const code = 128 + (SIGNAL_NUMBERS[signal] ?? 1);
-      if (signalled) {
-        // Ended at once, yet without leaving a browser or a temporary profile behind.
-        for (const window of this.running) window.killBrowser();
-        this.profiles.removeTemporaryNow();
-        this.exitProcess(code);
-        return;
-      }
-      signalled = true;
-      this.quitting = true;
-      void this.closeAll().finally(() => setImmediate(() => this.exitProcess(code)));
-    };
-    process.on('SIGINT', onSignal);
-    process.on('SIGTERM', onSignal);
   }
 }
 

@@ -1,5 +1,3 @@
-import { errorText } from '../logger/error-text.js';
-
 /**
  * The messages that cross the binding between a page and the shell. Everything
  * that comes from a page is outside input: it is checked here, and anything that
@@ -52,11 +50,6 @@ export function parseShellWorldMessage(payload: string): ShellWorldMessage | nul
   if (message.type === 'color-scheme' && typeof message.dark === 'boolean') return { type: 'color-scheme', dark: message.dark };
   if (message.type === 'resized') return { type: 'resized' };
   return null;
-}
-
-/** The text of a handler's failure as the page's promise is rejected with it: the message alone. */
-export function failureMessage(error: unknown): string {
-  return errorText(error);
 }
 
 /**

@@ -33,3 +33,38 @@ export function rememberDark(userDataPath: string, dark: boolean): void {
     // The next start begins light, as it would without the memory.
   }
 }
+
+/**
+ * The colour scheme as a shell knows it: the last one its pages reported, else the one
+ * remembered by an earlier start (light when none), kept for the next start.
+ */
+export class ShellColorScheme {
+  /** None until first asked for or reported. */
+  private dark: boolean | null = null;
+  /** The scheme kept in the per-user data folder for the next start. */
+  private rememberedDark: boolean | null = null;
+
+  /** @param userDataPath the folder that the application chose, as it is now; none: a shell alone keeps nothing */
+  constructor(private readonly userDataPath: () => string | null) {}
+
+  isDark(): boolean {
+    if (this.dark === null) {
+      const folder = this.userDataPath();
+      this.rememberedDark = folder === null ? null : readRememberedDark(folder);
+      this.dark = this.rememberedDark ?? false;
+    }
+    return this.dark;
+  }
+
+  /** A page reported the scheme; gives whether it differs from the one known before. */
+  reported(dark: boolean): boolean {
+    const before = this.isDark();
+    const folder = this.userDataPath();
+    if (dark !== this.rememberedDark && folder !== null) {
+      this.rememberedDark = dark;
+      rememberDark(folder, dark);
+    }
+    this.dark = dark;
+    return dark !== before;
+  }
+}

@@ -7,7 +7,7 @@ function ignore(): void {
 
 /**
  * Keeps the window on its page. Document requests of the main frame to another origin
- * are refused before they go out (see the window's paused requests), but a document that
+ * are refused before they go out (every document request is paused), but a document that
  * needs no request (about:blank, a data: or blob: address, a page from the history) is
  * shown at once: once seen, the window goes back to the page's last address.
  */
@@ -22,6 +22,19 @@ export class TopFrameGuard {
   ) {
     session.on('Page.frameNavigated', (params) => this.onFrameNavigated(params));
     session.on('Page.navigatedWithinDocument', (params) => this.onNavigatedWithinDocument(params));
+    session.on('Fetch.requestPaused', (params) => this.onRequestPaused(params));
+  }
+
+  /** Every document request is paused here: the top frame may only go to the allowed origin. */
+  private onRequestPaused(params: CdpEventParams<'Fetch.requestPaused'>): void {
+    const requestId = params.requestId;
+    const url = params.request?.url ?? '';
+    const allowed = params.frameId !== this.mainFrameId() || isAllowedTopFrameUrl(url, this.allowedOrigin);
+    // "Aborted" leaves the window on its page; an error page would replace it.
+    const command = allowed
+      ? this.session.send('Fetch.continueRequest', { requestId })
+      : this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    command.catch(ignore);
   }
 
   private onFrameNavigated(params: CdpEventParams<'Page.frameNavigated'>): void {

@@ -148,8 +148,8 @@ describe('the screens for keyboard and screen-reader users', () => {
     const page = (opened.page = await openCatalogue(backend));
     await page.waitFor(`${CARDS} === 10`, 'the cards');
     const window = page.window as ChromiumWindow;
-    const { windowId } = await window.browserCommand('Browser.getWindowForTarget', { targetId: window.browserTargetId! });
-    await window.browserCommand('Browser.setWindowBounds', { windowId, bounds: { width: 400 } });
+    const { windowId } = await page.shell.probe.browserCommand(window, 'Browser.getWindowForTarget', { targetId: page.shell.probe.browserTargetId(window)! });
+    await page.shell.probe.browserCommand(window, 'Browser.setWindowBounds', { windowId, bounds: { width: 400 } });
     await page.waitFor(`innerWidth === ${MIN_WINDOW_WIDTH}`, 'the minimum width');
 
     // Whatever the screen, nothing reaches past the window's right edge and nothing is cut.

@@ -87,7 +87,7 @@ async function startRealHost(options: { withCertificate: boolean }): Promise<Rea
     host,
     window: undefined as unknown as ShellWindow,
     logPath: path.join(root, 'state', 'Kavro', 'Tavisto', 'tavisto.log'),
-    evaluate: <T>(expression: string) => shell.evaluate(started.window, expression) as Promise<T>,
+    evaluate: <T>(expression: string) => shell.probe.evaluate(started.window, expression) as Promise<T>,
     close: async () => {
       await shell.closeAll();
       host.rendererServer?.server.close();

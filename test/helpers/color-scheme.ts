@@ -11,12 +11,12 @@ export async function emulateColorSchemeHeld(shell: ChromiumShell, window: Shell
   const query = `matchMedia('(prefers-color-scheme: ${scheme})').matches`;
   const end = Date.now() + limitMs;
   let heldSince = 0;
-  await shell.emulateColorScheme(window, scheme);
+  await shell.probe.emulateColorScheme(window, scheme);
   for (;;) {
-    const matches = (await shell.evaluate(window, query)) === true;
+    const matches = (await shell.probe.evaluate(window, query)) === true;
     if (!matches) {
       heldSince = 0;
-      await shell.emulateColorScheme(window, scheme);
+      await shell.probe.emulateColorScheme(window, scheme);
     } else if (heldSince === 0) {
       heldSince = Date.now();
     } else if (Date.now() - heldSince >= 1_000) {

@@ -1,9 +1,10 @@
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { EventChannel, EventChannels, InvokeChannel, InvokeChannels, SendChannel, SendChannels, PagePayload } from '../../src/bridge/bridge-channels.js';
 import { ChannelRegistry } from '../../src/shell/channel-registry.js';
 import { createShellHttpClient, type ShellHttpClient } from '../../src/shell/http-client.js';
+import { isImageFile } from '../../src/shell/image-file.js';
+import { PageEndListeners } from '../../src/shell/page-end.js';
 import { errorBoxText } from '../../src/shell/start-pages.js';
 import type {
   AppMenu,
@@ -25,7 +26,8 @@ export interface SentEvent {
 
 export class MemoryPage implements ShellPage {
   private destroyed = false;
-  private readonly destroyedListeners = new Set<() => void>();
+  /** The real page's own listeners, so that a page's end reaches them exactly as it does there. */
+  private readonly end = new PageEndListeners();
   /** Every event the host sent to this page, in order. */
   readonly sentEvents: SentEvent[] = [];
 
@@ -36,12 +38,7 @@ export class MemoryPage implements ShellPage {
   }
 
   onDestroyed(listener: () => void): () => void {
-    // A listener of its own per call, so two subscriptions of one function stay apart.
-    const once = (): void => listener();
-    this.destroyedListeners.add(once);
-    return () => {
-      this.destroyedListeners.delete(once);
-    };
+    return this.end.add(listener);
   }
 
   send<C extends EventChannel>(channel: C, ...args: EventChannels[C]['args']): void {
@@ -56,15 +53,13 @@ export class MemoryPage implements ShellPage {
 
   /** How many listeners wait for this page's end; shows whether callers stop listening. */
   get destroyedListenerCount(): number {
-    return this.destroyedListeners.size;
+    return this.end.size;
   }
 
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    const listeners = [...this.destroyedListeners];
-    this.destroyedListeners.clear();
-    for (const listener of listeners) listener();
+    this.end.notify();
   }
 }
 
@@ -279,9 +274,9 @@ export class MemoryShell implements DesktopShell {
     this.applicationMenus.push(menu === null ? null : structuredClone(menu));
   }
 
-  /** Accepts only a file that begins as a PNG or ICO image, as a dock would load it. */
+  /** The real shell's image check, so that the same files are taken and refused. */
   setDockIcon(imagePath: string): boolean {
-    if (!isIconImage(imagePath)) return false;
+    if (!isImageFile(imagePath)) return false;
     this.dockIcon = imagePath;
     return true;
   }
@@ -378,23 +373,4 @@ export class MemoryShell implements DesktopShell {
       allowedOrigin: 'http://127.0.0.1:1',
     });
   }
-}
-
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const ICO_SIGNATURE = Buffer.from([0x00, 0x00, 0x01, 0x00]);
-
-function isIconImage(imagePath: string): boolean {
-  let head: Buffer;
-  try {
-    const fd = fs.openSync(imagePath, 'r');
-    try {
-      head = Buffer.alloc(PNG_SIGNATURE.length);
-      head = head.subarray(0, fs.readSync(fd, head, 0, head.length, 0));
-    } finally {
-      fs.closeSync(fd);
-    }
-  } catch {
-    return false;
-  }
-  return head.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE) || head.subarray(0, ICO_SIGNATURE.length).equals(ICO_SIGNATURE);
 }

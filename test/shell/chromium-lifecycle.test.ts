@@ -6,15 +6,16 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createChromiumShell, type ChromiumShell, type ChromiumShellSettings } from '../../src/shell/chromium-shell.js';
-import { START_COMMAND_DEADLINE_MS, type ChromiumWindow } from '../../src/shell/chromium-window.js';
+import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
+import { COMMAND_DEADLINE_MS, START_COMMAND_DEADLINE_MS } from '../../src/shell/window-start.js';
 import type { WindowOptions, WindowStart } from '../../src/shell/shell.js';
 import { useVirtualDisplay } from '../helpers/display.js';
+import { TEST_PRELOAD, testWindowOptions } from './fixtures/window-options.js';
 import { isRunning, processTree, waitUntil, type ProcessRef } from '../helpers/processes.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 import { startTestServer, type TestServer } from '../helpers/test-server.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const PRELOAD = path.join(HERE, 'fixtures', 'test-preload.js');
 const STALLING_BROWSER = path.join(HERE, 'fixtures', 'stalling-browser.mjs');
 /** Taken before any test fakes the timers, to wait for a child process meanwhile. */
 const realSetTimeout = setTimeout;
@@ -40,22 +41,13 @@ function makeShell(settings: ChromiumShellSettings = {}): ChromiumShell {
 }
 
 function windowOptions(): WindowOptions {
-  return {
-    width: 800,
-    height: 600,
-    minHeight: 400,
-    backgroundColor: '#1F2022',
-    icon: 'favicon.ico',
-    title: 'Tavisto',
-    preloadScriptPath: PRELOAD,
-    allowedOrigin: app.origin,
-  };
+  return testWindowOptions(app.origin);
 }
 
 async function openWindow(shell: ChromiumShell): Promise<{ window: ChromiumWindow; tree: ProcessRef[] }> {
   const window = shell.createWindow(windowOptions()) as ChromiumWindow;
   await window.loadURL(`${app.origin}/`);
-  const tree = processTree(shell.browserProcessId(window)!);
+  const tree = processTree(shell.probe.browserProcessId(window)!);
   expect(tree.length).toBeGreaterThan(1);
   return { window, tree };
 }
@@ -86,9 +78,13 @@ function fakeBrowser(script: string): string {
 
 describe('closing windows of the Chromium shell', () => {
   it.each([
-    ['the host closes the window', (window: ChromiumWindow) => window.close()],
-    ['the user closes the window', (window: ChromiumWindow) => void window.browserCommand('Target.closeTarget', { targetId: window.browserTargetId! })],
-    ['the browser crashes', (window: ChromiumWindow) => void process.kill(window.browserProcessId!, 'SIGKILL')],
+    ['the host closes the window', (_shell: ChromiumShell, window: ChromiumWindow) => window.close()],
+    [
+      'the user closes the window',
+      (shell: ChromiumShell, window: ChromiumWindow) =>
+        void shell.probe.browserCommand(window, 'Target.closeTarget', { targetId: shell.probe.browserTargetId(window)! }),
+    ],
+    ['the browser crashes', (_shell: ChromiumShell, window: ChromiumWindow) => void process.kill(window.browserProcessId!, 'SIGKILL')],
   ])('when %s: destroyed and last-window-closed fire once; quitting then leaves no browser process', async (_case, close) => {
     const exits: number[] = [];
     const shell = makeShell({ exit: (code) => exits.push(code) });
@@ -96,7 +92,7 @@ describe('closing windows of the Chromium shell', () => {
     const events = watchClosing(shell, window);
     // As the host does on Linux and Windows.
     shell.onLastWindowClosed(() => shell.quit());
-    close(window);
+    close(shell, window);
     await waitUntil(() => exits.length > 0, 'the exit');
     expect(window.isDestroyed()).toBe(true);
     expect(events.destroyed()).toBe(1);
@@ -163,7 +159,7 @@ async function startHostProcess(profileDir: string, browserPath?: string) {
     });
     return script;
   })();
-  const args = [await hostScript, app.origin, PRELOAD, profileDir, ...(browserPath ? [browserPath] : [])];
+  const args = [await hostScript, app.origin, TEST_PRELOAD, profileDir, ...(browserPath ? [browserPath] : [])];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once('exit', (code, signal) => resolve({ code, signal })),
@@ -185,13 +181,13 @@ describe('profile folders', () => {
     const shell = makeShell({ profileDir });
     // Made in the same moment: both open, on two profile folders.
     const [first, second] = await Promise.all([openWindow(shell), openWindow(shell)]);
-    const profiles = [first.window.profileDir!, second.window.profileDir!];
+    const profiles = [shell.probe.profileDir(first.window)!, shell.probe.profileDir(second.window)!];
     expect(profiles.filter((dir) => dir === profileDir)).toHaveLength(1);
     const temporary = profiles.find((dir) => dir !== profileDir)!;
     await Promise.all([first.window.shutDown(), second.window.shutDown()]);
     await waitUntil(() => !fs.existsSync(temporary), 'the temporary profile to be removed');
     const { window: third } = await openWindow(shell);
-    expect(third.profileDir).toBe(profileDir);
+    expect(shell.probe.profileDir(third)).toBe(profileDir);
     await third.shutDown();
   });
 });
@@ -208,7 +204,7 @@ describe('a browser that cannot open the window', () => {
     expect(window.isDestroyed()).toBe(true);
     expect(events.lastWindowClosed()).toBe(1);
     await waitUntil(async () => {
-      const { targetInfos } = await held.browserCommand('Target.getTargets');
+      const { targetInfos } = await holder.probe.browserCommand(held, 'Target.getTargets');
       return targetInfos.filter((target) => target.type === 'page').length === 1;
     }, 'the handed-over window to be closed');
   });
@@ -258,6 +254,30 @@ describe('a browser that cannot open the window', () => {
       }
     },
   );
+
+  it('fails a load whose command the browser leaves unanswered once the window is open, and the window stays open', async () => {
+    const stalled = path.join(makeTempDir(), 'stalled');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const shell = makeShell({ browserPath: fakeBrowser(`exec '${process.execPath}' '${STALLING_BROWSER}' 'Page.navigate' '${stalled}'`) });
+      const window = shell.createWindow(windowOptions()) as ChromiumWindow;
+      await window.whenOpen();
+      const loading = window.loadURL(`${app.origin}/`);
+      const outcome = vi.fn();
+      loading.then(outcome, outcome);
+      while (!fs.existsSync(stalled)) await new Promise((resolve) => realSetTimeout(resolve, 20));
+      vi.advanceTimersByTime(COMMAND_DEADLINE_MS - 1);
+      await new Promise((resolve) => realSetTimeout(resolve, 50));
+      expect(outcome).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      await expect(loading).rejects.toMatchObject({ name: 'CdpDeadlineError', code: 'deadline', method: 'Page.navigate', deadlineMs: COMMAND_DEADLINE_MS });
+      expect(window.isDestroyed()).toBe(false);
+      window.close();
+      await window.whenBrowserEnded();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('a browser started before its window', () => {
@@ -290,10 +310,10 @@ describe('a browser started before its window', () => {
     await waitUntil(() => (early = browserOn(profileDir)) !== undefined, 'the early browser');
     const window = shell.createWindow(windowOptions()) as ChromiumWindow;
     await window.loadURL(`${app.origin}/`);
-    expect(shell.browserProcessId(window)).toBe(early);
+    expect(shell.probe.browserProcessId(window)).toBe(early);
     expect(shell.getAllWindows()).toEqual([window]);
     expect(fs.readFileSync(`/proc/${early}/cmdline`, 'utf8').split('\0')).toContain('--auto-open-devtools-for-tabs');
-    expect(await shell.evaluate(window, `window.testBridge.invoke('hardware:get-device-type')`)).toBe('computer');
+    expect(await shell.probe.evaluate(window, `window.testBridge.invoke('hardware:get-device-type')`)).toBe('computer');
     await window.shutDown();
   });
 
@@ -305,7 +325,7 @@ describe('a browser started before its window', () => {
     await waitUntil(() => (early = browserOn(profileDir)) !== undefined, 'the early browser');
     const window = shell.createWindow(windowOptions()) as ChromiumWindow;
     await window.loadURL(`${app.origin}/`);
-    expect(shell.browserProcessId(window)).not.toBe(early);
+    expect(shell.probe.browserProcessId(window)).not.toBe(early);
     await waitUntil(() => !fs.existsSync(`/proc/${early}/cmdline`) || fs.readFileSync(`/proc/${early}/cmdline`, 'utf8') === '', 'the early browser to end');
     expect(shell.getAllWindows()).toEqual([window]);
     await window.shutDown();
@@ -341,9 +361,9 @@ describe('developer tools', () => {
     const window = shell.createWindow(windowOptions()) as ChromiumWindow;
     window.openDevTools();
     await window.loadURL(`${app.origin}/`);
-    const commandLine = fs.readFileSync(`/proc/${shell.browserProcessId(window)}/cmdline`, 'utf8').split('\0');
+    const commandLine = fs.readFileSync(`/proc/${shell.probe.browserProcessId(window)}/cmdline`, 'utf8').split('\0');
     expect(commandLine).toContain('--auto-open-devtools-for-tabs');
-    expect(await shell.evaluate(window, `window.testBridge.invoke('hardware:get-device-type')`)).toBe('computer');
+    expect(await shell.probe.evaluate(window, `window.testBridge.invoke('hardware:get-device-type')`)).toBe('computer');
     await window.shutDown();
   });
 });
@@ -362,19 +382,20 @@ describe('the error box', () => {
     const shell = makeShell({ errorOutput: output.stream });
     const shown = shell.showErrorBox('Tavisto', 'Renderer <b>server</b> port is unavailable.');
     expect(output.text()).toBe('Tavisto\nRenderer <b>server</b> port is unavailable.\n');
-    await waitUntil(() => shell.openErrorBoxes().length === 1, 'the error box to appear');
-    const [box] = shell.openErrorBoxes() as [ChromiumWindow];
+    await waitUntil(() => shell.probe.openErrorBoxes().length === 1, 'the error box to appear');
+    const [box] = shell.probe.openErrorBoxes() as [ChromiumWindow];
     await box.whenOpen();
     // Open means prepared: the box's own document may still be on its way.
-    await waitUntil(async () => (await box.evaluate(`document.querySelector('h1') !== null`)) === true, 'the box to show its text');
+    await waitUntil(async () => (await shell.probe.evaluate(box, `document.querySelector('h1') !== null`)) === true, 'the box to show its text');
     expect(
-      await box.evaluate(
+      await shell.probe.evaluate(
+        box,
         `[document.title, document.querySelector('h1').textContent, document.querySelector('p').textContent, document.querySelectorAll('b').length]`,
       ),
     ).toEqual(['Tavisto', 'Tavisto', 'Renderer <b>server</b> port is unavailable.', 0]);
-    const profileDir = box.profileDir!;
+    const profileDir = shell.probe.profileDir(box)!;
     expect(shell.getAllWindows()).toEqual([]);
-    await box.evaluate(`document.getElementById('ok').click()`);
+    await shell.probe.evaluate(box, `document.getElementById('ok').click()`);
     await shown;
     expect(box.isDestroyed()).toBe(true);
     await waitUntil(() => !fs.existsSync(profileDir), 'the temporary profile to be removed');

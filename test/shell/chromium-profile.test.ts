@@ -153,23 +153,24 @@ describe('the profile of the Chromium shell', () => {
 
   it('loads nothing of a page that the same user hands in on the command line, and closes it', async () => {
     const profileDir = makeTempDir('tavisto-profile-');
-    const window = await openWindow(makeShell(profileDir), app);
+    const shell = makeShell(profileDir);
+    const window = await openWindow(shell, app);
     const handedIn = startBrowser([`--user-data-dir=${profileDir}`, `${other.origin}/handed-in`]);
     // The second browser gives the page to the running one and ends.
     await new Promise((resolve) => handedIn.once('exit', resolve));
     await waitUntil(async () => {
-      const { targetInfos } = await window.browserCommand('Target.getTargets');
+      const { targetInfos } = await shell.probe.browserCommand(window, 'Target.getTargets');
       return targetInfos.filter((target) => target.type === 'page').length === 1;
     }, 'the handed-in page to be closed');
     await sleep(500);
     expect(other.requests).not.toContain('/handed-in');
-    expect(await window.evaluate('location.href')).toBe(`${app.origin}/`);
+    expect(await shell.probe.evaluate(window, 'location.href')).toBe(`${app.origin}/`);
   });
 
   it('starts without what earlier origins stored, and keeps what its own origin stored while it keeps that origin', async () => {
     const profileDir = makeTempDir('tavisto-profile-');
     const earlier = await openWindow(makeShell(profileDir), other);
-    expect(await earlier.evaluate(`(${STORE_MARKER})('earlier-origin-marker-5f3a')`)).toBe(true);
+    expect(await shells[0]!.probe.evaluate(earlier, `(${STORE_MARKER})('earlier-origin-marker-5f3a')`)).toBe(true);
     await shells[0]!.closeAll();
     // The reading finds what was stored, so it is no blind check.
     expect(filesHolding(profileDir, 'earlier-origin-marker-5f3a').length).toBeGreaterThan(0);
@@ -177,11 +178,11 @@ describe('the profile of the Chromium shell', () => {
     const shell = makeShell(profileDir);
     const current = await openWindow(shell, app);
     expect(filesHolding(profileDir, 'earlier-origin-marker-5f3a')).toEqual([]);
-    expect(await current.evaluate(`(${STORE_MARKER})('current-origin-marker-9c1e')`)).toBe(true);
+    expect(await shell.probe.evaluate(current, `(${STORE_MARKER})('current-origin-marker-9c1e')`)).toBe(true);
     current.close();
     await current.whenBrowserEnded();
     const again = await openWindow(shell, app);
-    expect(await again.evaluate(`localStorage.getItem('marker')`)).toBe('current-origin-marker-9c1e');
+    expect(await shell.probe.evaluate(again, `localStorage.getItem('marker')`)).toBe('current-origin-marker-9c1e');
   });
 
   it('closes and reports developer tools that a packaged window opens anyway', async () => {
@@ -191,12 +192,12 @@ describe('the profile of the Chromium shell', () => {
     const window = await openWindow(shell, app, '/with-frame');
     // A frame of another site runs apart from the page: its keys reach the browser unfiltered.
     await waitUntil(() => other.requests.includes('/frame'), 'the frame to load');
-    await window.evaluate(`document.getElementById('frame').contentWindow.focus(); true`);
+    await shell.probe.evaluate(window, `document.getElementById('frame').contentWindow.focus(); true`);
     pressKey(await windowNamed('Test page'), 'F12');
     await waitUntil(() => notices.length === 1, 'the developer tools to be closed');
     expect(notices).toEqual(['Developer tools closed: a packaged application has none (devtools://devtools/bundled/devtools_app.html)']);
     await waitUntil(async () => {
-      const { targetInfos } = await window.browserCommand('Target.getTargets');
+      const { targetInfos } = await shell.probe.browserCommand(window, 'Target.getTargets');
       return !targetInfos.some((target) => target.url.startsWith('devtools://'));
     }, 'no developer tools target');
   });

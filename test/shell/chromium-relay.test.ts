@@ -63,7 +63,7 @@ afterAll(async () => {
 /** Runs a request from the page and gives what the page saw of it: a summary of the answer or the error's message. */
 function requestFromPage(target: string, requestId: string): Promise<unknown> {
   const request = JSON.stringify({ url: `${backendOrigin}${target}`, requestId });
-  return shell.evaluate(
+  return shell.probe.evaluate(
     window,
     `window.testBridge.invoke('http:request', ${request}).then(
       (answer) => ({ status: answer.status, length: answer.bodyText.length, first: answer.bodyText.slice(0, 1), same: answer.bodyText.split(answer.bodyText[0]).length - 1 === answer.bodyText.length }),
@@ -79,7 +79,7 @@ async function nextRequestWorks(): Promise<void> {
 describe('the relay behind a real window', () => {
   it('aborts a request whose cancel the page sends in the same task', async () => {
     log.length = 0;
-    const outcome = await shell.evaluate(
+    const outcome = await shell.probe.evaluate(
       window,
       `(() => {
         const pending = window.testBridge.invoke('http:request', { url: ${JSON.stringify(`${backendOrigin}/held`)}, requestId: 'race' });

@@ -100,14 +100,14 @@ afterAll(async () => {
 });
 
 function evaluate(expression: string): Promise<unknown> {
-  return shell.evaluate(window, expression);
+  return shell.probe.evaluate(window, expression);
 }
 
 /** Waits until the main frame has stopped loading after an action that may start a navigation. */
 async function afterNavigationSettles(action: () => Promise<unknown>): Promise<void> {
-  const mainFrame = window.browserTargetId;
+  const mainFrame = shell.probe.browserTargetId(window);
   let stopped = false;
-  const off = await window.onPageEvent('Page.frameStoppedLoading', (params) => {
+  const off = await shell.probe.onPageEvent(window, 'Page.frameStoppedLoading', (params) => {
     if (params.frameId === mainFrame) stopped = true;
   });
   try {
@@ -120,7 +120,7 @@ async function afterNavigationSettles(action: () => Promise<unknown>): Promise<v
 
 describe('a window of the Chromium shell', () => {
   it('opens no listening TCP socket in any of its browser processes', () => {
-    const browserPid = shell.browserProcessId(window);
+    const browserPid = shell.probe.browserProcessId(window);
     expect(browserPid).toBeTypeOf('number');
     expect(listeningSocketsOfTree(browserPid!)).toEqual([]);
     // The same reading finds the test's own page server, so it is no blind check.
@@ -197,7 +197,9 @@ describe('a window of the Chromium shell', () => {
   it('keeps the top frame on its origin when the page navigates away, follows a link or is redirected away, and rejects a failed load', async () => {
     await window.loadURL(`${app.origin}/`);
     await afterNavigationSettles(() => evaluate(`location.href = ${JSON.stringify(`${other.origin}/`)}; true`));
-    await afterNavigationSettles(() => window.pageCommand('Runtime.evaluate', { expression: `document.getElementById('away').click()`, userGesture: true }));
+    await afterNavigationSettles(() =>
+      shell.probe.pageCommand(window, 'Runtime.evaluate', { expression: `document.getElementById('away').click()`, userGesture: true }),
+    );
     await expect(window.loadURL(`${app.origin}/redirect-away`)).rejects.toThrow(/net::ERR_ABORTED/);
     await expect(window.loadURL(`${other.origin}/`)).rejects.toMatchObject({ name: 'PageLoadError', code: 'refused' });
     await expect(window.loadURL(`${app.origin}/broken`)).rejects.toMatchObject({ code: 'failed', message: expect.stringMatching(/ERR_EMPTY_RESPONSE/) });
@@ -210,14 +212,14 @@ describe('a window of the Chromium shell', () => {
   });
 
   it('lets window.open create no window and load nothing', async () => {
-    const result = await window.pageCommand('Runtime.evaluate', {
+    const result = await shell.probe.pageCommand(window, 'Runtime.evaluate', {
       expression: `(() => { const opened = window.open(${JSON.stringify(`${other.origin}/popup`)}); return opened !== null; })()`,
       userGesture: true,
       returnByValue: true,
     });
     expect(result.result.value).toBe(true);
     await waitUntil(async () => {
-      const { targetInfos } = await window.browserCommand('Target.getTargets');
+      const { targetInfos } = await shell.probe.browserCommand(window, 'Target.getTargets');
       return targetInfos.filter((target) => target.type === 'page').length === 1;
     }, 'the new window to be closed');
     expect(other.requests).not.toContain('/popup');
@@ -228,42 +230,42 @@ describe('a window of the Chromium shell', () => {
     expect(shell.shouldUseDarkColors()).toBe(false);
     let changes = 0;
     shell.onThemeUpdated(() => changes++);
-    await shell.emulateColorScheme(window, 'dark');
+    await shell.probe.emulateColorScheme(window, 'dark');
     await waitUntil(() => shell.shouldUseDarkColors(), 'the dark flag');
     expect(changes).toBe(1);
-    await shell.emulateColorScheme(window, 'light');
+    await shell.probe.emulateColorScheme(window, 'light');
     await waitUntil(() => !shell.shouldUseDarkColors(), 'the light flag');
     expect(changes).toBe(2);
   });
 
   it('opens at its size and raises a window made lower than its minimum height back to it', async () => {
-    const { windowId, bounds } = await window.browserCommand('Browser.getWindowForTarget', {
-      targetId: window.browserTargetId!,
+    const { windowId, bounds } = await shell.probe.browserCommand(window, 'Browser.getWindowForTarget', {
+      targetId: shell.probe.browserTargetId(window)!,
     });
     expect([bounds.width, bounds.height]).toEqual([900, 700]);
-    await window.browserCommand('Browser.setWindowBounds', { windowId, bounds: { height: 300 } });
+    await shell.probe.browserCommand(window, 'Browser.setWindowBounds', { windowId, bounds: { height: 300 } });
     await waitUntil(async () => {
-      const { bounds } = await window.browserCommand('Browser.getWindowBounds', { windowId });
+      const { bounds } = await shell.probe.browserCommand(window, 'Browser.getWindowBounds', { windowId });
       return bounds.height === MIN_HEIGHT;
     }, 'the minimum height');
   });
 
   it('widens a window made narrower than its minimum width back to it, and keeps a wider one as it is', async () => {
-    const { windowId } = await window.browserCommand('Browser.getWindowForTarget', { targetId: window.browserTargetId! });
-    const widthOf = async () => (await window.browserCommand('Browser.getWindowBounds', { windowId })).bounds.width;
-    await window.browserCommand('Browser.setWindowBounds', { windowId, bounds: { width: 400, height: 700 } });
+    const { windowId } = await shell.probe.browserCommand(window, 'Browser.getWindowForTarget', { targetId: shell.probe.browserTargetId(window)! });
+    const widthOf = async () => (await shell.probe.browserCommand(window, 'Browser.getWindowBounds', { windowId })).bounds.width;
+    await shell.probe.browserCommand(window, 'Browser.setWindowBounds', { windowId, bounds: { width: 400, height: 700 } });
     await waitUntil(async () => (await widthOf()) === MIN_WIDTH, 'the minimum width');
-    await window.browserCommand('Browser.setWindowBounds', { windowId, bounds: { width: MIN_WIDTH + 1 } });
+    await shell.probe.browserCommand(window, 'Browser.setWindowBounds', { windowId, bounds: { width: MIN_WIDTH + 1 } });
     await waitUntil(async () => (await widthOf()) === MIN_WIDTH + 1, 'the wider window');
     // A later resize, so a wrong correction would have shown by now.
-    await window.browserCommand('Browser.setWindowBounds', { windowId, bounds: { height: 710 } });
-    await waitUntil(async () => (await window.browserCommand('Browser.getWindowBounds', { windowId })).bounds.height === 710, 'the new height');
+    await shell.probe.browserCommand(window, 'Browser.setWindowBounds', { windowId, bounds: { height: 710 } });
+    await waitUntil(async () => (await shell.probe.browserCommand(window, 'Browser.getWindowBounds', { windowId })).bounds.height === 710, 'the new height');
     expect(await widthOf()).toBe(MIN_WIDTH + 1);
   });
 
   it('paints the background colour behind a page without one of its own, and a new one when it is set', async () => {
     const pixel = async (): Promise<[number, number, number]> => {
-      const { data } = await window.pageCommand('Page.captureScreenshot', { format: 'png', clip: { x: 5, y: 5, width: 1, height: 1, scale: 1 } });
+      const { data } = await shell.probe.pageCommand(window, 'Page.captureScreenshot', { format: 'png', clip: { x: 5, y: 5, width: 1, height: 1, scale: 1 } });
       return onePixelColor(Buffer.from(data, 'base64'));
     };
     expect(await pixel()).toEqual([250, 251, 255]);

@@ -170,12 +170,12 @@ const DETAILS_PAGE_WIDTH = `document.querySelector('.entity_details_module_Page'
 /** Resizes the window until the details page is the given width: the window's frame and the panel stand between the two. */
 async function resizePageTo(shown: RealPage, pageWidth: number): Promise<void> {
   const window = shown.window as ChromiumWindow;
-  const { windowId } = await window.browserCommand('Browser.getWindowForTarget', { targetId: window.browserTargetId! });
+  const { windowId } = await shown.shell.probe.browserCommand(window, 'Browser.getWindowForTarget', { targetId: shown.shell.probe.browserTargetId(window)! });
   for (let attempt = 0; attempt < 5; attempt++) {
     const width = await shown.evaluate<number>(DETAILS_PAGE_WIDTH);
     if (width === pageWidth) return;
-    const { bounds } = await window.browserCommand('Browser.getWindowBounds', { windowId });
-    await window.browserCommand('Browser.setWindowBounds', { windowId, bounds: { width: bounds.width! + pageWidth - width } });
+    const { bounds } = await shown.shell.probe.browserCommand(window, 'Browser.getWindowBounds', { windowId });
+    await shown.shell.probe.browserCommand(window, 'Browser.setWindowBounds', { windowId, bounds: { width: bounds.width! + pageWidth - width } });
     await shown.waitFor(`${DETAILS_PAGE_WIDTH} !== ${width}`, 'the page to take its new width', 5_000).catch(() => undefined);
   }
   throw new Error(`The details page did not become ${pageWidth} px wide`);

@@ -129,7 +129,7 @@ export async function startRealPage(backend: DevBackend, platform: PlatformName 
     host,
     window: undefined as unknown as ShellWindow,
     logPath: path.join(root, 'state', 'Kavro', 'Tavisto', 'tavisto.log'),
-    evaluate: <T>(expression: string) => shell.evaluate(page.window, expression) as Promise<T>,
+    evaluate: <T>(expression: string) => shell.probe.evaluate(page.window, expression) as Promise<T>,
     waitFor: (expression, what, limitMs = 30_000) => waitUntil(() => page.evaluate<boolean>(`Boolean(${expression})`).catch(() => false), what, limitMs),
     readLog: async () => {
       await host.fileLogger?.flush();

@@ -233,11 +233,11 @@ describe('the look of the side panel in the real window', () => {
 
     // The font each text is drawn with, as the browser reports it.
     const window = page.window as ChromiumWindow;
-    const { root } = await window.pageCommand('DOM.getDocument');
-    await window.pageCommand('CSS.enable');
+    const { root } = await page.shell.probe.pageCommand(window, 'DOM.getDocument');
+    await page.shell.probe.pageCommand(window, 'CSS.enable');
     for (const selector of ['.sidebar_module_ContentTitle', '.sidebar_module_AppVersion']) {
-      const { nodeId } = await window.pageCommand('DOM.querySelector', { nodeId: root.nodeId, selector });
-      const { fonts: used } = await window.pageCommand('CSS.getPlatformFontsForNode', { nodeId });
+      const { nodeId } = await page.shell.probe.pageCommand(window, 'DOM.querySelector', { nodeId: root.nodeId, selector });
+      const { fonts: used } = await page.shell.probe.pageCommand(window, 'CSS.getPlatformFontsForNode', { nodeId });
       expect(used.length, selector).toBeGreaterThan(0);
       for (const font of used) expect(font, selector).toMatchObject({ postScriptName: expect.stringMatching(/^Inter\b/), isCustomFont: true });
     }
@@ -264,7 +264,7 @@ describe('the look of the side panel in the real window', () => {
     const window = page.window as ChromiumWindow;
     const height = await page.evaluate<number>('innerHeight');
     const pixel = async (x: number, y: number): Promise<string> => {
-      const { data } = await window.pageCommand('Page.captureScreenshot', { format: 'png', clip: { x, y, width: 1, height: 1, scale: 1 } });
+      const { data } = await page.shell.probe.pageCommand(window, 'Page.captureScreenshot', { format: 'png', clip: { x, y, width: 1, height: 1, scale: 1 } });
       return onePixelColor(Buffer.from(data, 'base64')).join();
     };
     const read = async () => ({ besideMenu: await pixel(235, 400), besideFooter: await pixel(235, height - 40), footer: await pixel(200, height - 5) });
