@@ -36,8 +36,10 @@ describe('downloads', () => {
     const host = startHostOnBuiltPage(folders, { driven: true });
     hosts.push(host);
     await host.waitForLog(/Main window created/);
-    // The page has loaded once its own script has run.
-    for (let tries = 0; (await host.drive({ command: 'evaluate', expression: 'document.readyState' }).catch(() => null)) !== 'complete'; tries++) {
+    // The page has loaded once its own script has drawn under its root (a document that is
+    // merely complete may still be the one before the page's, without a body).
+    const drawn = `document.readyState === 'complete' && document.body !== null && document.querySelector('#root *') !== null`;
+    for (let tries = 0; (await host.drive({ command: 'evaluate', expression: drawn }).catch(() => null)) !== true; tries++) {
       if (tries > 100) throw new Error('The page never loaded');
       await sleep(100);
     }
