@@ -53,7 +53,12 @@ const ENDS = {
       // focus once they map: the key goes to the window after that.
       const deadline = Date.now() + 10_000;
       while (visibleWindows('^DevTools').length === 0 && Date.now() < deadline) await sleep(100);
-      const [window] = visibleWindows('^Tavisto$');
+      // A loaded machine may map the window, or give it its title, a while after its page loaded.
+      let [window] = visibleWindows('^Tavisto$');
+      while (!window && Date.now() < deadline + 10_000) {
+        await sleep(100);
+        [window] = visibleWindows('^Tavisto$');
+      }
       if (!window) throw new Error('No window of the host is mapped');
       pressKey(window, 'ctrl+w');
     } finally {

@@ -270,7 +270,7 @@ describe('a browser that cannot open the window', () => {
       await new Promise((resolve) => realSetTimeout(resolve, 50));
       expect(outcome).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
-      await expect(loading).rejects.toMatchObject({ name: 'CdpDeadlineError', code: 'deadline', method: 'Page.navigate', deadlineMs: COMMAND_DEADLINE_MS });
+      await expect(loading).rejects.toMatchObject({ name: 'CdpDeadlineError', code: 'timeout', method: 'Page.navigate', deadlineMs: COMMAND_DEADLINE_MS });
       expect(window.isDestroyed()).toBe(false);
       window.close();
       await window.whenBrowserEnded();
