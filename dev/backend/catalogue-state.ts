@@ -60,7 +60,9 @@ export class CatalogueState {
         return { id: run.id, canceled: true, in_progress: false, success: null };
       case 'failure':
         return { id: run.id, canceled: false, in_progress: false, success: false };
-      default:
+      // A run that never ends is still under way above and never reaches here.
+      case 'never':
+      case 'success':
         return { id: run.id, canceled: false, in_progress: false, success: true };
     }
   }
