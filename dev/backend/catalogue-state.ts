@@ -4,12 +4,7 @@ import type { Catalogue, CatalogueEntity, ProfileInstanceState } from './catalog
 
 export const DEFAULT_PROGRESS: Progress = { polls: 1, outcome: 'success' };
 
-export interface PolicyRunRecord {
-  id: string;
-  canceled: boolean;
-  in_progress: boolean;
-  success: boolean | null;
-}
+import type { PolicyRun as PolicyRunRecord } from '../../src/api/wire-types.js';
 
 interface PolicyRun {
   id: string;

@@ -1,27 +1,8 @@
 // The development backend's catalogue: small, in Russian, with one of each kind of entry.
 
-export interface CatalogueCategory {
-  id: string;
-  display_name: string;
-}
+import type { Category as CatalogueCategory, ProfileInstance as ProfileInstanceState, TavistoSettings } from '../../src/api/wire-types.js';
 
-export interface TavistoSettings {
-  display_name?: string | null;
-  description?: string | null;
-  uploaded_icon?: string | null;
-  icon?: string | null;
-  icon_path?: string | null;
-  button_name?: string | null;
-  button_name_after_success?: string | null;
-  force_to_view_description?: boolean | null;
-  allow_removal?: boolean | null;
-}
-
-export interface ProfileInstanceState {
-  in_progress: boolean;
-  remove_pending: boolean;
-  success: boolean;
-}
+export type { ProfileInstanceState };
 
 export interface CatalogueEntity {
   id: string;
