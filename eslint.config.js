@@ -83,11 +83,12 @@ export default defineConfig(
   {
     // Promise mistakes that only the types can show: a promise left to fail unseen, one passed
     // where a plain callback is expected, an await on a plain value, a switch that misses a case
-    // a union gained later. Each folder is checked against the project that builds it.
-    files: ['src/**/*.{ts,tsx}', 'dev/**/*.ts', 'bench/**/*.ts'],
+    // a union gained later. Each folder is checked against the project that builds it; the tests
+    // too, where an unawaited act or call would let a test pass before its check runs.
+    files: ['src/**/*.{ts,tsx}', 'dev/**/*.ts', 'bench/**/*.ts', 'test/**/*.{ts,tsx}'],
     languageOptions: {
       parserOptions: {
-        project: ['./tsconfig.host.json', './tsconfig.page.json', './dev/backend/tsconfig.json', './bench/tsconfig.json'],
+        project: ['./tsconfig.host.json', './tsconfig.page.json', './dev/backend/tsconfig.json', './bench/tsconfig.json', './tsconfig.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },
