@@ -80,5 +80,25 @@ export default defineConfig(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Promise mistakes that only the types can show: a promise left to fail unseen, one passed
+    // where a plain callback is expected, an await on a plain value, a switch that misses a case
+    // a union gained later. Each folder is checked against the project that builds it; the tests
+    // too, where an unawaited act or call would let a test pass before its check runs.
+    files: ['src/**/*.{ts,tsx}', 'dev/**/*.ts', 'bench/**/*.ts', 'test/**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.host.json', './tsconfig.page.json', './dev/backend/tsconfig.json', './bench/tsconfig.json', './tsconfig.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      // `void promise` is the code's mark of a promise deliberately left to run on its own.
+      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+    },
+  },
   importZones.flatMap(zoneBlocks),
 );

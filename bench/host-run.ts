@@ -2,7 +2,8 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PACKAGED_MARKER_FILE_NAME } from '../src/shell/packaging.js';
-import { TEST_DRIVER_SETTING, type DriverCommand, type DriverReply } from '../src/main/test-driver.js';
+import { TEST_DRIVER_SETTING, type DriverCommand } from '../src/main/test-driver.js';
+import { testDriverClient } from '../src/main/test-driver-client.js';
 import { epochNow } from './clock.js';
 import { productionPackageFolders } from './sizes.js';
 
@@ -71,41 +72,7 @@ export function spawnHost(hostEntry: string, home: HostHome): RunningHost {
     stderr = (stderr + text).slice(-4000);
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let nextId = 1;
-  const pending = new Map<number, (reply: DriverReply) => void>();
-  child.on('message', (message: DriverReply) => pending.get(message.id)?.(message));
-  // A host that ends answers nothing more: whoever still waits learns it at once.
-  child.once('exit', () => {
-    for (const [id, answer] of [...pending]) answer({ id, ok: false, error: 'The host has ended.' });
-  });
-  return {
-    child,
-    spawnedAt,
-    exited,
-    stderr: () => stderr,
-    drive(command, timeoutMs) {
-      const id = nextId++;
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => {
-          pending.delete(id);
-          reject(new Error(`The host's driver did not answer ${command.command} within ${timeoutMs} ms`));
-        }, timeoutMs);
-        pending.set(id, (reply) => {
-          clearTimeout(timer);
-          pending.delete(id);
-          if (reply.ok) resolve(reply.value);
-          else reject(new Error(reply.error));
-        });
-        if (!child.connected) {
-          clearTimeout(timer);
-          pending.delete(id);
-          reject(new Error('The host has ended.'));
-          return;
-        }
-        child.send({ ...command, id });
-      });
-    },
-  };
+  return { child, spawnedAt, exited, stderr: () => stderr, drive: testDriverClient(child) };
 }
 
 /** What the page tells of its own start, times in ms from its time origin (the navigation's start). */

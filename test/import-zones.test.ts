@@ -1,12 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './helpers/host-process.js';
 
 // The lint configuration's import boundaries, run on snippets placed at real paths of the tree.
 
-const eslint = new ESLint({ cwd: REPO_ROOT });
+// The boundaries need no types, and a probe in a folder one deeper than the tree lies in no
+// project that could give it types: the rules that read types are left out here (they have
+// their own test), everything else is the configuration as `npm run lint` runs it.
+const eslint = new ESLint({ cwd: REPO_ROOT, overrideConfig: tseslint.configs.disableTypeChecked });
 
 /** The messages of the import-boundary rule for `source` as the file `file` of the tree. */
 async function boundaryMessages(file: string, source: string): Promise<string[]> {

@@ -4,12 +4,7 @@ import type { Catalogue, CatalogueEntity, ProfileInstanceState } from './catalog
 
 export const DEFAULT_PROGRESS: Progress = { polls: 1, outcome: 'success' };
 
-export interface PolicyRunRecord {
-  id: string;
-  canceled: boolean;
-  in_progress: boolean;
-  success: boolean | null;
-}
+import type { PolicyRun as PolicyRunRecord } from '../../src/api/wire-types.js';
 
 interface PolicyRun {
   id: string;
@@ -60,7 +55,9 @@ export class CatalogueState {
         return { id: run.id, canceled: true, in_progress: false, success: null };
       case 'failure':
         return { id: run.id, canceled: false, in_progress: false, success: false };
-      default:
+      // A run that never ends is still under way above and never reaches here.
+      case 'never':
+      case 'success':
         return { id: run.id, canceled: false, in_progress: false, success: true };
     }
   }

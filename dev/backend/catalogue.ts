@@ -1,27 +1,8 @@
 // The development backend's catalogue: small, in Russian, with one of each kind of entry.
 
-export interface CatalogueCategory {
-  id: string;
-  display_name: string;
-}
+import type { Category as CatalogueCategory, ProfileInstance as ProfileInstanceState, TavistoSettings } from '../../src/api/wire-types.js';
 
-export interface TavistoSettings {
-  display_name?: string | null;
-  description?: string | null;
-  uploaded_icon?: string | null;
-  icon?: string | null;
-  icon_path?: string | null;
-  button_name?: string | null;
-  button_name_after_success?: string | null;
-  force_to_view_description?: boolean | null;
-  allow_removal?: boolean | null;
-}
-
-export interface ProfileInstanceState {
-  in_progress: boolean;
-  remove_pending: boolean;
-  success: boolean;
-}
+export type { ProfileInstanceState };
 
 export interface CatalogueEntity {
   id: string;
@@ -68,6 +49,44 @@ const LOGO = svgDataUrl(
     `</svg>`,
 );
 
+/** What every entry has: its id, the backend's title (the name when none), its categories, and the name and description that the page shows. */
+export interface EntryText {
+  id: string;
+  title?: string;
+  name: string;
+  description: string;
+  categories: string[];
+}
+
+/** A profile's state once it is installed. */
+const INSTALLED: ProfileInstanceState = { in_progress: false, remove_pending: false, success: true };
+
+function entry(entityType: string, text: EntryText, settings: TavistoSettings): CatalogueEntity {
+  return {
+    id: text.id,
+    title: text.title ?? text.name,
+    entity_type: entityType,
+    category_ids: text.categories,
+    tavisto_settings: { display_name: text.name, description: text.description, ...settings },
+  };
+}
+
+/** A policy with the usual buttons unless the settings name others; its run goes as `runProgress` says, or succeeds at once. */
+export function policyEntry(text: EntryText, settings: TavistoSettings, runProgress?: CatalogueEntity['run_progress']): CatalogueEntity {
+  const policy = entry('policy', text, { button_name: 'Запустить', button_name_after_success: 'Запустить снова', ...settings });
+  return runProgress === undefined ? policy : { ...policy, run_progress: runProgress };
+}
+
+/** A profile that may be removed, with the usual button unless the settings name another. */
+export function profileEntry(text: EntryText, settings: TavistoSettings, installed: boolean): CatalogueEntity {
+  return { ...entry('config_profile', text, { button_name: 'Установить', allow_removal: true, ...settings }), initial_instance: installed ? INSTALLED : null };
+}
+
+/** An application: the page only shows it, with the button the settings name, or the page's own. */
+export function appEntry(text: EntryText, settings: TavistoSettings): CatalogueEntity {
+  return entry('app', text, settings);
+}
+
 /** A fresh copy of the catalogue; each backend changes only its own. */
 export function createCatalogue(): Catalogue {
   return structuredClone({
@@ -78,96 +97,73 @@ export function createCatalogue(): Catalogue {
       { id: 'security', display_name: 'Безопасность' },
     ],
     entities: [
-      {
-        id: 'policy-flush-dns',
-        title: 'Flush DNS cache',
-        entity_type: 'policy',
-        category_ids: ['network'],
-        tavisto_settings: {
-          display_name: 'Очистить кэш DNS',
+      policyEntry(
+        {
+          id: 'policy-flush-dns',
+          title: 'Flush DNS cache',
+          name: 'Очистить кэш DNS',
           description: 'Сбрасывает кэш DNS на этом компьютере. Помогает, когда сайты внутренней сети перестали открываться.',
-          uploaded_icon: letterIcon('DNS', '#0f9d58'),
-          button_name: 'Очистить',
-          button_name_after_success: 'Очистить ещё раз',
+          categories: ['network'],
         },
-      },
-      {
-        id: 'policy-update-root-certificates',
-        title: 'Update root certificates',
-        entity_type: 'policy',
-        category_ids: ['security'],
-        tavisto_settings: {
-          display_name: 'Обновить корневые сертификаты',
+        { uploaded_icon: letterIcon('DNS', '#0f9d58'), button_name: 'Очистить', button_name_after_success: 'Очистить ещё раз' },
+      ),
+      policyEntry(
+        {
+          id: 'policy-update-root-certificates',
+          title: 'Update root certificates',
+          name: 'Обновить корневые сертификаты',
           description: 'Загружает актуальные корневые сертификаты компании.',
-          icon: letterIcon('СА', '#db4437'),
-          button_name: 'Обновить',
-          button_name_after_success: ' Обновлено ',
+          categories: ['security'],
         },
-      },
-      {
-        id: 'profile-office-wifi',
-        title: 'Office Wi-Fi',
-        entity_type: 'config_profile',
-        category_ids: ['network'],
-        tavisto_settings: {
-          display_name: 'Wi-Fi «Офис»',
+        { icon: letterIcon('СА', '#db4437'), button_name: 'Обновить', button_name_after_success: ' Обновлено ' },
+      ),
+      profileEntry(
+        {
+          id: 'profile-office-wifi',
+          title: 'Office Wi-Fi',
+          name: 'Wi-Fi «Офис»',
           description: 'Настройки подключения к корпоративной сети Wi-Fi в офисе.',
-          uploaded_icon: letterIcon('Wi', '#4285f4'),
-          button_name: 'Установить',
-          allow_removal: true,
+          categories: ['network'],
         },
-        initial_instance: null,
-      },
-      {
-        id: 'profile-corporate-vpn',
-        title: 'Corporate VPN',
-        entity_type: 'config_profile',
-        category_ids: ['network', 'security'],
-        tavisto_settings: {
-          display_name: 'Корпоративный VPN',
+        { uploaded_icon: letterIcon('Wi', '#4285f4') },
+        false,
+      ),
+      profileEntry(
+        {
+          id: 'profile-corporate-vpn',
+          title: 'Corporate VPN',
+          name: 'Корпоративный VPN',
           description: 'Профиль VPN для удалённой работы. Установлен администратором.',
-          uploaded_icon: letterIcon('VPN', '#673ab7'),
-          button_name: 'Установить',
-          allow_removal: true,
+          categories: ['network', 'security'],
         },
-        initial_instance: { in_progress: false, remove_pending: false, success: true },
-      },
-      {
-        id: 'app-firefox',
-        title: 'Mozilla Firefox',
-        entity_type: 'app',
-        category_ids: ['browsers'],
-        tavisto_settings: {
-          display_name: 'Mozilla Firefox',
+        { uploaded_icon: letterIcon('VPN', '#673ab7') },
+        true,
+      ),
+      appEntry(
+        {
+          id: 'app-firefox',
+          title: 'Mozilla Firefox',
+          name: 'Mozilla Firefox',
           description: 'Свободный браузер. Устанавливается службой поддержки по заявке.',
-          icon: letterIcon('Fx', '#ff7139'),
-          button_name: 'Подробнее',
-          force_to_view_description: true,
+          categories: ['browsers'],
         },
-      },
-      {
-        id: 'app-yandex-browser',
-        title: 'Yandex Browser',
-        entity_type: 'app',
-        category_ids: ['browsers'],
-        tavisto_settings: {
-          display_name: 'Яндекс Браузер',
+        { icon: letterIcon('Fx', '#ff7139'), button_name: 'Подробнее', force_to_view_description: true },
+      ),
+      appEntry(
+        {
+          id: 'app-yandex-browser',
+          title: 'Yandex Browser',
+          name: 'Яндекс Браузер',
           description: 'Браузер с защитой от опасных сайтов.',
-          icon_path: '/icons/yandex-browser.png',
-          button_name: 'Подробнее',
+          categories: ['browsers'],
         },
-      },
-      {
-        id: 'app-libreoffice',
-        title: 'LibreOffice',
-        entity_type: 'app',
-        category_ids: ['office'],
-        tavisto_settings: {
-          display_name: 'LibreOffice',
-          description: 'Офисный пакет: тексты, таблицы и презентации.',
-          uploaded_icon: letterIcon('LO', '#18a303'),
-        },
-      },
+        { icon_path: '/icons/yandex-browser.png', button_name: 'Подробнее' },
+      ),
+      // No button name: the page's own is shown.
+      appEntry(
+        { id: 'app-libreoffice', name: 'LibreOffice', description: 'Офисный пакет: тексты, таблицы и презентации.', categories: ['office'] },
+        { uploaded_icon: letterIcon('LO', '#18a303') },
+      ),
       {
         id: 'app-inventory-agent',
         title: 'Агент инвентаризации',

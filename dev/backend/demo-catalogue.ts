@@ -2,7 +2,8 @@
 // policies that succeed and fail, profiles installed and not, an entry that must be
 // read first, and icons of every kind the page accepts. Every entry has catalogue
 // settings, so the backend's count and the cards shown agree.
-import { letterIcon, svgDataUrl, type Catalogue, type CatalogueEntity } from './catalogue.js';
+import type { TavistoSettings } from '../../src/api/wire-types.js';
+import { appEntry, letterIcon, policyEntry, profileEntry, svgDataUrl, type Catalogue, type CatalogueEntity } from './catalogue.js';
 
 // Raster icons as bare Base64, the way the backend hands out uploaded images.
 const PNG_ICON =
@@ -24,42 +25,17 @@ const LOGO = svgDataUrl(
     `</svg>`,
 );
 
+// The demo's table in short: each line one entry, built as every catalogue's entries are.
 function policy(id: string, name: string, description: string, categories: string[], icon: string, outcome: 'success' | 'failure'): CatalogueEntity {
-  return {
-    id,
-    title: name,
-    entity_type: 'policy',
-    category_ids: categories,
-    tavisto_settings: { display_name: name, description, uploaded_icon: icon, button_name: 'Запустить', button_name_after_success: 'Запустить снова' },
-    run_progress: { polls: 2, outcome },
-  };
+  return policyEntry({ id, name, description, categories }, { uploaded_icon: icon }, { polls: 2, outcome });
 }
 
 function profile(id: string, name: string, description: string, categories: string[], icon: string, installed: boolean): CatalogueEntity {
-  return {
-    id,
-    title: name,
-    entity_type: 'config_profile',
-    category_ids: categories,
-    tavisto_settings: { display_name: name, description, uploaded_icon: icon, button_name: 'Установить', allow_removal: true },
-    initial_instance: installed ? { in_progress: false, remove_pending: false, success: true } : null,
-  };
+  return profileEntry({ id, name, description, categories }, { uploaded_icon: icon }, installed);
 }
 
-function app(
-  id: string,
-  name: string,
-  description: string,
-  categories: string[],
-  settings: Partial<NonNullable<CatalogueEntity['tavisto_settings']>>,
-): CatalogueEntity {
-  return {
-    id,
-    title: name,
-    entity_type: 'app',
-    category_ids: categories,
-    tavisto_settings: { display_name: name, description, button_name: 'Подробнее', ...settings },
-  };
+function app(id: string, name: string, description: string, categories: string[], settings: TavistoSettings): CatalogueEntity {
+  return appEntry({ id, name, description, categories }, { button_name: 'Подробнее', ...settings });
 }
 
 /** A fresh copy of the demo catalogue. */

@@ -20,7 +20,6 @@ import { API_PREFIX, matchRoute } from './routes.js';
 
 export type { EndpointBehaviour, EndpointName, Progress } from './behaviour-scripts.js';
 export type { ReceivedRequest } from './request-recorder.js';
-export { DEFAULT_TOKEN_LIFETIME_SECONDS } from './device-sessions.js';
 export { API_PREFIX } from './routes.js';
 
 export const DEV_BACKEND_PORT = 4000;

@@ -25,6 +25,8 @@ export interface HttpRelayOptions {
 export interface HttpRelaySettings {
   timeoutMs: number;
   backendOrigin: () => string | null;
+  /** The relay's requests in flight, which its cancels reach. */
+  pending: PendingRequests;
 }
 
 /**
@@ -49,21 +51,23 @@ export class RelayTargetRefusedError extends TypeError {
 /**
  * The abort control of every pending relayed request, under the sending page's id,
  * a colon and the page's request id. Holding the page's id in the key is what keeps
- * one page from cancelling another page's requests.
+ * one page from cancelling another page's requests. Each relay has its own.
  */
-export const pendingHttpRequests = new Map<string, AbortController>();
+export type PendingRequests = Map<string, AbortController>;
 
 function pendingKey(sender: ShellPage, requestId: string): string {
   return `${sender.id}:${requestId}`;
 }
 
-/** Registers the page's request and cancel operations on the shell. */
-export function registerHttpRelay(shell: DesktopShell, logger: HostLog, options: HttpRelayOptions): void {
-  const settings: HttpRelaySettings = { timeoutMs: options.timeoutMs ?? HTTP_REQUEST_TIMEOUT_MS, backendOrigin: options.backendOrigin };
+/** Registers the page's request and cancel operations on the shell; gives the relay's requests in flight. */
+export function registerHttpRelay(shell: DesktopShell, logger: HostLog, options: HttpRelayOptions): ReadonlyMap<string, AbortController> {
+  const pending: PendingRequests = new Map();
+  const settings: HttpRelaySettings = { timeoutMs: options.timeoutMs ?? HTTP_REQUEST_TIMEOUT_MS, backendOrigin: options.backendOrigin, pending };
   shell.handle('http:request', (sender, request) => relayHttpRequest(shell, logger, sender, readRelayRequest(request), settings));
   shell.on('http:cancel', (sender, requestId) => {
-    if (typeof requestId === 'string') cancelHttpRequest(sender, requestId);
+    if (typeof requestId === 'string') cancelHttpRequest(pending, sender, requestId);
   });
+  return pending;
 }
 
 /**
@@ -98,7 +102,7 @@ export async function relayHttpRequest(
   logger: HostLog,
   sender: ShellPage,
   request: HttpRelayRequest,
-  { timeoutMs, backendOrigin }: HttpRelaySettings,
+  { timeoutMs, backendOrigin, pending }: HttpRelaySettings,
 ): Promise<HttpRelayResponse> {
   const method = request.method ?? 'GET';
   const origin = backendOrigin();
@@ -114,7 +118,7 @@ export async function relayHttpRequest(
   const control = new AbortController();
   const stopListening = sender.onDestroyed(() => control.abort());
   if (sender.isDestroyed()) control.abort();
-  pendingHttpRequests.set(key, control);
+  pending.set(key, control);
 
   // The limit is a timer of the relay's own: a timeout signal that nothing else holds
   // can be collected before it fires, and the request would then never end. It has a
@@ -140,14 +144,14 @@ export async function relayHttpRequest(
   } finally {
     clearTimeout(timer);
     // A newer request that took over the same id keeps its entry, so a cancel still reaches it.
-    if (pendingHttpRequests.get(key) === control) pendingHttpRequests.delete(key);
+    if (pending.get(key) === control) pending.delete(key);
     stopListening();
   }
 }
 
 /** Aborts the pending request that this page started under this id; anything else is ignored. */
-export function cancelHttpRequest(sender: ShellPage, requestId: string): void {
-  pendingHttpRequests.get(pendingKey(sender, requestId))?.abort();
+function cancelHttpRequest(pending: PendingRequests, sender: ShellPage, requestId: string): void {
+  pending.get(pendingKey(sender, requestId))?.abort();
 }
 
 /**

@@ -1,16 +1,11 @@
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../dev/backend/dev-backend.js';
-import { startHost, type Host } from '../../src/main/host.js';
-import { createChromiumShell, type ChromiumShell } from '../../src/shell/chromium-shell.js';
-import type { ShellWindow } from '../../src/shell/shell.js';
 import { emulateColorSchemeHeld } from '../helpers/color-scheme.js';
 import { useVirtualDisplay } from '../helpers/display.js';
-import { REPO_ROOT } from '../helpers/host-process.js';
 import { waitUntil } from '../helpers/processes.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
+import { assertPageBuilt, restoreProbeEnv, startRealPage, type RealPage } from './components/sidebar/real-page.js';
 
 // The built page in a real window of the real host (its start-up, probes, bridge,
 // relay and page server, on the system's Chromium), against the development backend.
@@ -23,82 +18,28 @@ const TITLE = 'Не удалось авторизоваться';
 const REJECTED = 'Сервер отклонил авторизацию. Проверьте регистрацию устройства.';
 const NO_SYSTEM_DATA = 'Не удалось получить данные устройства. Проверьте регистрацию и сертификат Kavro Agent.';
 const POLICY = "default-src 'self'; connect-src 'self' http://localhost:4000; img-src 'self' data:; style-src 'self' 'unsafe-inline'; script-src 'self'";
-const PAGE_FILES = ['index.html', 'renderer.js', 'renderer.css', 'bridge.js', 'favicon.ico', 'app-icon.png'];
-
-/** The probes read the process's own environment; each case sets what it needs and this puts it back. */
-const PROBE_ENV = ['KAVRO_AGENT_IDENTITY_CERT_PATH', 'KAVRO_AGENT_IDENTITY_CERT_PEM', 'XDG_CONFIG_HOME'] as const;
-const savedEnv = Object.fromEntries(PROBE_ENV.map((name) => [name, process.env[name]]));
 
 let backend: DevBackend;
-const running: RealHost[] = [];
+const running: RealPage[] = [];
 
 beforeAll(async () => {
-  for (const file of PAGE_FILES) {
-    if (!fs.existsSync(path.join(REPO_ROOT, 'dist', file))) throw new Error(`dist/${file} is missing: build the application first (npm run build)`);
-  }
+  assertPageBuilt();
   backend = await startDevBackend({ certificateDir: makeTempDir('tavisto-backend-') });
 });
 
 afterEach(async () => {
   for (const started of running.splice(0)) await started.close();
   backend.resetScripts();
-  for (const name of PROBE_ENV) {
-    if (savedEnv[name] === undefined) delete process.env[name];
-    else process.env[name] = savedEnv[name];
-  }
+  restoreProbeEnv();
 });
 
 afterAll(async () => {
   await backend?.close();
 });
 
-interface RealHost {
-  shell: ChromiumShell;
-  host: Host;
-  window: ShellWindow;
-  logPath: string;
-  evaluate<T>(expression: string): Promise<T>;
-  close(): Promise<void>;
-}
-
-async function startRealHost(options: { withCertificate: boolean }): Promise<RealHost> {
-  const root = makeTempDir('tavisto-page-');
-  const appRoot = path.join(root, 'app');
-  fs.mkdirSync(path.join(appRoot, 'dist'), { recursive: true });
-  fs.cpSync(path.join(REPO_ROOT, 'dist'), path.join(appRoot, 'dist'), { recursive: true });
-
-  delete process.env.KAVRO_AGENT_IDENTITY_CERT_PEM;
-  if (options.withCertificate) process.env.KAVRO_AGENT_IDENTITY_CERT_PATH = backend.certificate.certificatePath;
-  else delete process.env.KAVRO_AGENT_IDENTITY_CERT_PATH;
-  process.env.XDG_CONFIG_HOME = path.join(root, 'config');
-
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    DISPLAY: process.env.DISPLAY,
-    HOME: path.join(root, 'home'),
-    XDG_STATE_HOME: path.join(root, 'state'),
-    XDG_CONFIG_HOME: path.join(root, 'config'),
-    KAVRO_BACKEND_URL: backend.url,
-  };
-  const shell = createChromiumShell({ env, handleSignals: false, exit: () => {} });
-  const host = startHost({ shell, platform: 'linux', env, cwd: appRoot, processEvents: new EventEmitter(), writeStderr: () => {} });
-  const started: RealHost = {
-    shell,
-    host,
-    window: undefined as unknown as ShellWindow,
-    logPath: path.join(root, 'state', 'Kavro', 'Tavisto', 'tavisto.log'),
-    evaluate: <T>(expression: string) => shell.probe.evaluate(started.window, expression) as Promise<T>,
-    close: async () => {
-      await shell.closeAll();
-      host.rendererServer?.server.close();
-      await host.fileLogger?.flush();
-    },
-  };
+async function startRealHost(options: { withCertificate: boolean }): Promise<RealPage> {
+  const started = await startRealPage(backend, 'linux', options);
   running.push(started);
-  await host.started;
-  const [window] = shell.getAllWindows();
-  if (!window) throw new Error('The host opened no window');
-  started.window = window;
   return started;
 }
 
@@ -112,11 +53,11 @@ const GATE = `(() => {
 /** Whether the gate has let the page through: the frame's body is there and the gate draws nothing. */
 const PASSED = `Boolean(document.querySelector('.app_module_App > .app_module_Body')) && !document.querySelector('[role="status"], [role="alert"]')`;
 
-async function gateOf(page: RealHost): Promise<{ role: string; texts: string[] } | null> {
+async function gateOf(page: RealPage): Promise<{ role: string; texts: string[] } | null> {
   return page.evaluate(GATE);
 }
 
-async function waitForGate(page: RealHost, role: 'status' | 'alert'): Promise<string[]> {
+async function waitForGate(page: RealPage, role: 'status' | 'alert'): Promise<string[]> {
   let texts: string[] = [];
   await waitUntil(
     async () => {
@@ -130,11 +71,11 @@ async function waitForGate(page: RealHost, role: 'status' | 'alert'): Promise<st
   return texts;
 }
 
-async function waitUntilPassed(page: RealHost): Promise<void> {
+async function waitUntilPassed(page: RealPage): Promise<void> {
   await waitUntil(() => page.evaluate<boolean>(PASSED).catch(() => false), 'the page to pass the gate', 30_000);
 }
 
-function themeOf(page: RealHost) {
+function themeOf(page: RealPage) {
   return page.evaluate<Record<string, string | null>>(`(() => {
     const wrapper = document.querySelector('#root > .g-root');
     return {

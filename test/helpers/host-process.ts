@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { copyProductionPackages } from '../../bench/host-run.js';
-import { TEST_DRIVER_SETTING, type DriverCommand, type DriverReply } from '../../src/main/test-driver.js';
+import { TEST_DRIVER_SETTING, type DriverCommand } from '../../src/main/test-driver.js';
+import { testDriverClient } from '../../src/main/test-driver-client.js';
 import { isRunning, processTree, type ProcessRef } from './processes.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -71,9 +72,7 @@ export function startHostProcess(folders: HostFolders, options: HostStartOptions
     stdio: options.driven ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
     ...(options.uid !== undefined ? { uid: options.uid, gid: options.gid } : {}),
   });
-  let nextRequestId = 1;
-  const pendingReplies = new Map<number, (reply: DriverReply) => void>();
-  child.on('message', (message: DriverReply) => pendingReplies.get(message.id)?.(message));
+  const driveHost = testDriverClient(child);
   let out = '';
   let err = '';
   child.stdout!.setEncoding('utf8').on('data', (text: string) => (out += text));
@@ -87,22 +86,7 @@ export function startHostProcess(folders: HostFolders, options: HostStartOptions
   };
   return {
     child,
-    drive(command, timeoutMs = 15_000) {
-      const id = nextRequestId++;
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => {
-          pendingReplies.delete(id);
-          reject(new Error(`The host's driver did not answer ${command.command}`));
-        }, timeoutMs);
-        pendingReplies.set(id, (reply) => {
-          clearTimeout(timer);
-          pendingReplies.delete(id);
-          if (reply.ok) resolve(reply.value);
-          else reject(new Error(reply.error));
-        });
-        child.send({ ...command, id });
-      });
-    },
+    drive: (command, timeoutMs = 15_000) => driveHost(command, timeoutMs),
     stdout: () => out,
     stderr: () => err,
     exited,

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HttpRelayRequest } from '../../src/bridge/bridge-types.js';
-import { pendingHttpRequests, registerHttpRelay, relayHttpRequest } from '../../src/main/http-relay.js';
+import { registerHttpRelay, relayHttpRequest } from '../../src/main/http-relay.js';
 import { startConnectProxy, type ConnectProxy } from '../helpers/connect-proxy.js';
 import { MemoryShell, type MemoryPage } from '../helpers/memory-shell.js';
 import { freePort, startTestServer, streamBody, type TestServer } from '../helpers/test-server.js';
@@ -85,12 +85,18 @@ function releaseHeld(body: string): void {
 
 let shell: MemoryShell;
 let log: string[];
+/** The requests in flight of the test's relay. */
+let pendingHttpRequests: ReadonlyMap<string, AbortController> = new Map();
 
 function setUp(timeoutMs?: number, env?: NodeJS.ProcessEnv): void {
   shell = new MemoryShell(env === undefined ? {} : { env });
   log = [];
   // Each test's requests go to the backend's origin: the one the request names (the refusal of others has its own tests).
-  registerHttpRelay(shell, { log: (message) => log.push(message) }, { backendOrigin: () => allowedOrigin, ...(timeoutMs === undefined ? {} : { timeoutMs }) });
+  pendingHttpRequests = registerHttpRelay(
+    shell,
+    { log: (message) => log.push(message) },
+    { backendOrigin: () => allowedOrigin, ...(timeoutMs === undefined ? {} : { timeoutMs }) },
+  );
 }
 
 afterEach(() => {
@@ -317,11 +323,12 @@ describe('the HTTP relay', () => {
     const window = shell.openTestWindow();
     window.close();
     const logger = { log: (message: string) => log.push(message) };
-    const settings = { timeoutMs: 15_000, backendOrigin: () => server.origin };
+    const settings = { timeoutMs: 15_000, backendOrigin: () => server.origin, pending: new Map<string, AbortController>() };
     await expect(relayHttpRequest(shell, logger, window.page, { url: serverUrl('/held'), requestId: 'r1' }, settings)).rejects.toMatchObject({
       name: 'AbortError',
     });
     expect(log).toEqual([]);
+    expect(settings.pending.size).toBe(0);
   });
 });
 

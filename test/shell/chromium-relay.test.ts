@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HTTP_ANSWER_LIMIT_BYTES, pendingHttpRequests, registerHttpRelay } from '../../src/main/http-relay.js';
+import { HTTP_ANSWER_LIMIT_BYTES, registerHttpRelay } from '../../src/main/http-relay.js';
 import { createChromiumShell, type ChromiumShell } from '../../src/shell/chromium-shell.js';
 import type { ShellWindow } from '../../src/shell/shell.js';
 import { useVirtualDisplay } from '../helpers/display.js';
@@ -32,6 +32,8 @@ let backendOrigin = '';
 let app: TestServer;
 let shell: ChromiumShell;
 let window: ShellWindow;
+/** The requests in flight of the test's relay. */
+let pendingHttpRequests: ReadonlyMap<string, AbortController>;
 const log: string[] = [];
 
 beforeAll(async () => {
@@ -39,7 +41,7 @@ beforeAll(async () => {
   backendOrigin = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
   app = await startTestServer({ '/': { body: '<!doctype html><title>Relay</title>' } });
   shell = createChromiumShell({ profileDir: makeTempDir('tavisto-profile-'), handleSignals: false, exit: () => {} });
-  registerHttpRelay(shell, { log: (message) => log.push(message) }, { backendOrigin: () => backendOrigin });
+  pendingHttpRequests = registerHttpRelay(shell, { log: (message) => log.push(message) }, { backendOrigin: () => backendOrigin });
   window = shell.createWindow({
     width: 800,
     height: 600,

@@ -1,17 +1,7 @@
 import type { ProfileInstance } from '../profile/index.js';
+import type { TavistoSettings } from '../wire-types.js';
 
-/** The catalogue presentation settings of an entity; each field may be absent or null. */
-export interface TavistoSettings {
-  display_name?: string | null;
-  description?: string | null;
-  uploaded_icon?: string | null;
-  icon?: string | null;
-  icon_path?: string | null;
-  button_name?: string | null;
-  button_name_after_success?: string | null;
-  force_to_view_description?: boolean | null;
-  allow_removal?: boolean | null;
-}
+export type { TavistoSettings };
 
 /** A profile's state as an entity of a list answer carries it: each field may be absent or null. */
 export type ApiProfileInstance = { [K in keyof ProfileInstance]?: ProfileInstance[K] | null };

@@ -1,12 +1,10 @@
 import { buildUrl } from '../apps/entities-url.js';
 import { authService } from '../auth/index.js';
 import { discardResponse, readResponseText } from '../shared/response-body.js';
+import type { Category } from '../wire-types.js';
 
 /** One entry of the categories answer, as the side panel uses it; other fields are ignored. */
-export interface Category {
-  id: string;
-  display_name: string;
-}
+export type { Category };
 
 /**
  * The categories answer as the backend sent it, parsed but unchecked: the list under

@@ -18,13 +18,7 @@ export const POLICY_EXECUTION_STARTED_PREFIX = 'policy-execution-started:';
 export const POLICY_EXECUTION_PENDING = 'pending';
 
 /** The backend's record of one run, as the execution answer lists it. */
-export interface PolicyRun {
-  id: string;
-  canceled: boolean;
-  in_progress: boolean;
-  /** True or false once the run has ended; any other value counts as not ended. */
-  success?: boolean | null;
-}
+export type { PolicyRun } from '../wire-types.js';
 
 /**
  * The waits of a run. They are the constants above; a test may shorten them here so

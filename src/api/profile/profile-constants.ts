@@ -1,3 +1,5 @@
+import type { ProfileInstance } from '../wire-types.js';
+
 export const PROFILE_ACTIONS = ['install', 'remove'] as const;
 
 /** The request of an action: also the last segment of its path. */
@@ -5,12 +7,7 @@ export type ProfileAction = (typeof PROFILE_ACTIONS)[number];
 
 export type ProfileActionResult = 'success' | 'request-failed' | 'status-unavailable' | 'timeout';
 
-/** The backend's state of a profile on this device; none when it is not installed. */
-export interface ProfileInstance {
-  in_progress: boolean;
-  remove_pending: boolean;
-  success: boolean;
-}
+export type { ProfileInstance };
 
 /** What a screen hands to a watch of a profile. */
 export interface ProfileWatchCallbacks {

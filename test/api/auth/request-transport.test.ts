@@ -5,7 +5,6 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DevBackend } from '../../../dev/backend/dev-backend.js';
 import { AuthService, RequestTimeoutError, executeHttpRequest } from '../../../src/api/auth/index.js';
-import { pendingHttpRequests } from '../../../src/main/http-relay.js';
 import { installTestPage, resetTestPage, startTestBackend, type TestPage, type TransportPath } from '../helpers/page-harness.js';
 
 vi.hoisted(() => {
@@ -133,7 +132,7 @@ describe.each<TransportPath>(['relay', 'direct'])('over the %s path', (transport
     if (transport === 'relay') {
       expect(page.cancels).toEqual([page.relayRequests.at(-1)!.requestId]);
       expect(page.hostLog).toEqual([]);
-      expect(pendingHttpRequests.size).toBe(0);
+      expect(page.relayPending.size).toBe(0);
     }
   });
 
@@ -158,7 +157,7 @@ describe.each<TransportPath>(['relay', 'direct'])('over the %s path', (transport
       expect(page.cancels).toEqual([page.relayRequests.at(-1)!.requestId]);
       // Cancelled by the page, so the host logs nothing either.
       expect(page.hostLog).toEqual([]);
-      expect(pendingHttpRequests.size).toBe(0);
+      expect(page.relayPending.size).toBe(0);
     }
   });
 

@@ -6,7 +6,7 @@ import { startDevBackend, type DevBackend } from '../../../dev/backend/dev-backe
 import type { KavroHardware, KavroHttp } from '../../../src/bridge/bridge-api.js';
 import type { HttpRelayRequest, SystemData } from '../../../src/bridge/bridge-types.js';
 import { BackendAddress } from '../../../src/main/backend-address.js';
-import { pendingHttpRequests, registerHttpRelay } from '../../../src/main/http-relay.js';
+import { registerHttpRelay } from '../../../src/main/http-relay.js';
 import { buildSystemData } from '../../../src/platform/shared/system-data.js';
 import { MemoryShell } from '../../helpers/memory-shell.js';
 import { makeTempDir } from '../../helpers/temp-dir.js';
@@ -42,6 +42,8 @@ export interface TestPage {
   relayRequests: HttpRelayRequest[];
   /** Request ids the page cancelled. */
   cancels: string[];
+  /** The relay's requests in flight (empty without the relay). */
+  relayPending: ReadonlyMap<string, AbortController>;
   systemDataCalls: number;
   /** The last system data the host built for the page. */
   lastSystemData: SystemData | undefined;
@@ -61,6 +63,7 @@ export function installTestPage(backend: DevBackend, transport: TransportPath, o
     hostLog: [],
     relayRequests: [],
     cancels: [],
+    relayPending: new Map(),
     systemDataCalls: 0,
     lastSystemData: undefined,
     requestLines: () => pageLog.entries().filter((line) => line.startsWith('HTTP ')),
@@ -89,7 +92,7 @@ export function installTestPage(backend: DevBackend, transport: TransportPath, o
     const shell = new MemoryShell();
     // As in the host: the relay sends only to the origin of the address the page is given.
     const address = new BackendAddress(() => backendUrlBase);
-    registerHttpRelay(shell, { log: (message) => test.hostLog.push(message) }, { backendOrigin: () => address.origin() });
+    test.relayPending = registerHttpRelay(shell, { log: (message) => test.hostLog.push(message) }, { backendOrigin: () => address.origin() });
     const page = shell.openTestWindow().page;
     const relay: KavroHttp = {
       request: (request) => {
@@ -118,7 +121,6 @@ export async function resetTestPage(backend: DevBackend): Promise<void> {
   });
   backend.resetScripts();
   backend.received.length = 0;
-  pendingHttpRequests.clear();
 }
 
 /** A token of three parts whose middle one is the Base64url of the given payload text. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RequestTimeoutError } from '../../../src/api/auth/index.js';
 import { BrandingTimeoutError } from '../../../src/api/branding/index.js';
-import { PolicyObservationTimeoutError } from '../../../src/api/policies/index.js';
+import { PolicyObservationTimeoutError } from '../../../src/api/policies/policy-errors.js';
 import { TimeoutError } from '../../../src/api/shared/timeout-error.js';
 
 describe("the page's time limits", () => {

@@ -21,7 +21,7 @@ export function AppToolbar() {
       <div className={styles.ToolbarContentArea}>
         {isEntityRoute && (
           <div className={styles.ToolbarActions}>
-            <Button view="flat" size="l" onClick={() => navigate(-1)}>
+            <Button view="flat" size="l" onClick={() => void navigate(-1)}>
               <Icon data={ChevronLeft} size={16} />
               {t('toolbar.back')}
             </Button>

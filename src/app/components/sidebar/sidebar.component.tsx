@@ -84,7 +84,7 @@ export function Sidebar({ children }: { children?: ReactNode }) {
   }, [refreshVersion]);
 
   const leaveDetails = (): void => {
-    if (isEntityPage) navigate(Paths.HOME);
+    if (isEntityPage) void navigate(Paths.HOME);
   };
 
   const selectCategory = (categoryId: string): void => {
@@ -167,7 +167,7 @@ export function Sidebar({ children }: { children?: ReactNode }) {
       <>
         {hasNativeTitleBar && (
           <div className={styles.NativeBackRow}>
-            <Button view="flat" size="l" onClick={() => navigate(-1)}>
+            <Button view="flat" size="l" onClick={() => void navigate(-1)}>
               <Icon data={ChevronLeft} size={16} />
               {t('toolbar.back')}
             </Button>

@@ -67,7 +67,9 @@ describe('the toolbar', () => {
     expect(back.querySelector('.g-button__icon_side_start .g-icon')?.getAttribute('width')).toBe('16');
     expect(back.querySelector('.g-button__text')?.textContent).toBe('Назад');
 
-    act(() => fireEvent.click(back));
+    act(() => {
+      fireEvent.click(back);
+    });
     expect(view.pathname()).toBe('/');
     expect(screen.queryByRole('button')).toBeNull();
   });

@@ -88,19 +88,25 @@ function probesFor(backend: DevBackend): PlatformProbes {
   };
 }
 
+export interface RealPageOptions {
+  /** Whether the probes find the backend's device certificate; without it the host has no system data. */
+  withCertificate?: boolean;
+}
+
 /**
  * Starts the real host on the built page. On Linux the host's own probes find the
  * backend's certificate through the environment; for another system the probes give
  * the same certificate, and the log stays where this machine keeps it.
  */
-export async function startRealPage(backend: DevBackend, platform: PlatformName = 'linux'): Promise<RealPage> {
-  const root = makeTempDir('tavisto-sidebar-');
+export async function startRealPage(backend: DevBackend, platform: PlatformName = 'linux', options: RealPageOptions = {}): Promise<RealPage> {
+  const root = makeTempDir('tavisto-page-');
   const appRoot = path.join(root, 'app');
   fs.mkdirSync(appRoot, { recursive: true });
   fs.cpSync(path.join(REPO_ROOT, 'dist'), path.join(appRoot, 'dist'), { recursive: true });
 
   delete process.env.KAVRO_AGENT_IDENTITY_CERT_PEM;
-  process.env.KAVRO_AGENT_IDENTITY_CERT_PATH = backend.certificate.certificatePath;
+  if (options.withCertificate ?? true) process.env.KAVRO_AGENT_IDENTITY_CERT_PATH = backend.certificate.certificatePath;
+  else delete process.env.KAVRO_AGENT_IDENTITY_CERT_PATH;
   process.env.XDG_CONFIG_HOME = path.join(root, 'config');
 
   const env: NodeJS.ProcessEnv = {
