@@ -451,21 +451,13 @@ async function main(): Promise<void> {
         ? []
         : [
             '  the baseline, in turn with the two above:',
-            row(
-              '  baseline: host process (Node) RSS',
-              baselineRuns.map((run) => run.host.rss),
-              mib,
-            ),
-            row(
-              '  baseline: host process (Node) PSS',
-              baselineRuns.map((run) => run.host.pss),
-              mib,
-            ),
-            row(
-              '  baseline: whole process tree PSS',
-              baselineRuns.map((run) => run.tree.pss),
-              mib,
-            ),
+            ...(
+              [
+                ['host process (Node) RSS', (run: AppStart) => run.host.rss],
+                ['host process (Node) PSS', (run: AppStart) => run.host.pss],
+                ['whole process tree PSS', (run: AppStart) => run.tree.pss],
+              ] as const
+            ).map(([label, figure]) => row(`  baseline: ${label}`, baselineRuns.map(figure), mib)),
           ]),
       '',
       `Relay round trip, one small GET, ${relayTimes.length} requests each after ${RELAY_WARM_UP_REQUESTS} warm-up`,
