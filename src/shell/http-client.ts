@@ -40,15 +40,6 @@ function nodeCertificates(env: NodeJS.ProcessEnv): string[] {
 }
 
 /**
- * What tells two texts of one certificate apart from two certificates: the system's
- * store mostly repeats Node's own list, laid out differently, and each text kept is
- * held in memory and parsed again for every secure connection.
- */
-function certificateBody(pem: string): string {
-  return pem.replace(/-----(?:BEGIN|END)\s+CERTIFICATE-----|\s+/g, '');
-}
-
-/**
  * The authorities that a client of this environment trusts. The store is read once
  * per process and environment: reading it takes a good part of a request's time.
  */
@@ -59,25 +50,19 @@ function loadTrustedCertificates(env: NodeJS.ProcessEnv, report: (message: strin
   let loaded = trustedCertificates.get(key);
   if (!loaded) {
     loaded = (async () => {
-      const certificates = new Map<string, string>();
-      const add = (certificate: string, copy: boolean): void => {
-        const key = certificateBody(certificate);
-        // The text of a copy only, not a slice of the store's whole file, which a slice would keep alive.
-        if (!certificates.has(key)) certificates.set(key, copy ? Buffer.from(certificate).toString() : certificate);
-      };
-      for (const certificate of nodeCertificates(env)) add(certificate, false);
+      const certificates = new Set(nodeCertificates(env));
       try {
         // Read at once rather than file by file on the thread pool: the store's few
         // hundred small files take some 20 ms either way, while the pool's reads leave
         // the host some 3 MiB heavier for good. It runs while the browser starts.
         const { systemCertsSync } = await import('system-ca');
-        for (const certificate of systemCertsSync({ env })) add(certificate, true);
+        for (const certificate of systemCertsSync({ env })) certificates.add(certificate);
       } catch (error) {
         report(
           `The system's certificate store cannot be read; only Node's own authorities are trusted: ${error instanceof Error ? error.message : String(error)}`,
         );
       }
-      return [...certificates.values()];
+      return [...certificates];
     })();
     trustedCertificates.set(key, loaded);
   }
