@@ -175,6 +175,7 @@ async function measureFloorStart(
     const tree = treeMemory(registry.look(pid).map((entry) => entry.pid));
     const origin = paint.timeOrigin - browser.spawnedAt;
     const steps = new Map<string, number>([['page navigation starts', origin]]);
+    if (typeof paint.responseEnd === 'number') steps.set('page file received', origin + paint.responseEnd);
     if (paint.firstContentfulPaint !== null) steps.set('first contentful paint', origin + paint.firstContentfulPaint);
     return { firstPaint: paint.drawnAt - browser.spawnedAt, steps, tree };
   } finally {
