@@ -17,7 +17,8 @@ addEventListener('load', () => requestAnimationFrame(() => {
   channel.port1.onmessage = () => {
     const drawnAt = performance.timeOrigin + performance.now();
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
-    fetch('/painted' + location.search, { method: 'POST', body: JSON.stringify({ drawnAt, timeOrigin: performance.timeOrigin, firstContentfulPaint: paint ? paint.startTime : null }) });
+    const navigation = performance.getEntriesByType('navigation')[0];
+    fetch('/painted' + location.search, { method: 'POST', body: JSON.stringify({ drawnAt, timeOrigin: performance.timeOrigin, responseEnd: navigation ? navigation.responseEnd : null, firstContentfulPaint: paint ? paint.startTime : null }) });
   };
   channel.port2.postMessage(null);
 }));
@@ -26,6 +27,8 @@ addEventListener('load', () => requestAnimationFrame(() => {
 export interface FloorPaint {
   drawnAt: number;
   timeOrigin: number;
+  /** When the page file had been received, from the time origin; none when the browser did not tell. */
+  responseEnd?: number | null;
   firstContentfulPaint: number | null;
 }
 

@@ -25,7 +25,18 @@ import { startVirtualDisplay, type VirtualDisplay } from './virtual-display.js';
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 const WARM_UP_RUNS = 1;
-const MEASURED_RUNS = 5;
+/** More runs narrow the medians on a loaded machine, at some 20 s a run. */
+const RUNS_SETTING = 'TAVISTO_BENCH_RUNS';
+const DEFAULT_MEASURED_RUNS = 5;
+
+function measuredRuns(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_MEASURED_RUNS;
+  const runs = Number(value);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error(`${RUNS_SETTING} must be a whole number of runs, at least 1 (got ${JSON.stringify(value)}).`);
+  return runs;
+}
+
+const MEASURED_RUNS = measuredRuns(process.env[RUNS_SETTING]);
 const IDLE_MS = 5000;
 /** Not a measure: how long a start may take before the bench calls it broken. */
 const START_LIMIT_MS = 60_000;
@@ -164,6 +175,7 @@ async function measureFloorStart(
     const tree = treeMemory(registry.look(pid).map((entry) => entry.pid));
     const origin = paint.timeOrigin - browser.spawnedAt;
     const steps = new Map<string, number>([['page navigation starts', origin]]);
+    if (typeof paint.responseEnd === 'number') steps.set('page file received', origin + paint.responseEnd);
     if (paint.firstContentfulPaint !== null) steps.set('first contentful paint', origin + paint.firstContentfulPaint);
     return { firstPaint: paint.drawnAt - browser.spawnedAt, steps, tree };
   } finally {
@@ -436,6 +448,18 @@ async function main(): Promise<void> {
         mib,
       ),
       `  processes: application ${median(appRuns.map((run) => run.tree.processes))}, bare browser ${median(floorRuns.map((run) => run.tree.processes))}`,
+      ...(baselineRuns.length === 0
+        ? []
+        : [
+            '  the baseline, in turn with the two above:',
+            ...(
+              [
+                ['host process (Node) RSS', (run: AppStart) => run.host.rss],
+                ['host process (Node) PSS', (run: AppStart) => run.host.pss],
+                ['whole process tree PSS', (run: AppStart) => run.tree.pss],
+              ] as const
+            ).map(([label, figure]) => row(`  baseline: ${label}`, baselineRuns.map(figure), mib)),
+          ]),
       '',
       `Relay round trip, one small GET, ${relayTimes.length} requests each after ${RELAY_WARM_UP_REQUESTS} warm-up`,
       `  page → bridge → host → loopback server     median ${median(relayTimes).toFixed(2)} ms, p99 ${percentile(relayTimes, 99).toFixed(2)} ms`,
