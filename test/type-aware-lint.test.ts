@@ -6,7 +6,9 @@ import { REPO_ROOT } from './helpers/host-process.js';
 // The lint's rules that read types, run on snippets placed at real files of each project, so
 // that each folder is shown to be linted with its own project's types.
 
-const eslint = new ESLint({ cwd: REPO_ROOT });
+// Under CI=true the type-aware parser takes the run for a single one and reads each file's
+// types from the disk, not from the snippet given: the snippet must be typed as it is.
+const eslint = new ESLint({ cwd: REPO_ROOT, overrideConfig: { languageOptions: { parserOptions: { disallowAutomaticSingleRunInference: true } } } });
 const TYPE_RULES = [
   '@typescript-eslint/no-floating-promises',
   '@typescript-eslint/no-misused-promises',
