@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useVirtualDisplay } from '../helpers/display.js';
-import { hostFolders, startHostOnBuiltPage, type HostProcess } from '../helpers/host-process.js';
+import { stopHostsAfterEach } from '../helpers/host-cleanup.js';
+import { hostFolders, startHostOnBuiltPage } from '../helpers/host-process.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 
 // A page that starts a download (a link with a download name, a blob it made) must
@@ -11,10 +12,7 @@ import { makeTempDir } from '../helpers/temp-dir.js';
 
 useVirtualDisplay();
 
-const hosts: HostProcess[] = [];
-afterEach(async () => {
-  await Promise.all(hosts.splice(0).map((host) => host.stop()));
-});
+const hosts = stopHostsAfterEach();
 
 /** Every file below the folder, by path. */
 function filesBelow(dir: string): string[] {

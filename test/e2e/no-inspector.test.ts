@@ -1,10 +1,10 @@
 import net from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { layOutPackagedApp } from '../../bench/host-run.js';
+import { describe, expect, it } from 'vitest';
 import { INSPECTOR_CLOSED_MESSAGE } from '../../src/main/inspector-lock.js';
 import { useVirtualDisplay } from '../helpers/display.js';
-import { hostFolders, REPO_ROOT, startHostOnBuiltPage, startHostProcess, type HostProcess } from '../helpers/host-process.js';
+import { stopHostsAfterEach, usePackagedApp } from '../helpers/host-cleanup.js';
+import { hostFolders, startHostOnBuiltPage, startHostProcess, type HostProcess } from '../helpers/host-process.js';
 import { listeningTcpInodes, socketInodes } from '../helpers/processes.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
 
@@ -13,20 +13,12 @@ import { makeTempDir } from '../helpers/temp-dir.js';
 
 useVirtualDisplay();
 
-let packagedEntry: string;
-const hosts: HostProcess[] = [];
-
-beforeAll(() => {
-  packagedEntry = layOutPackagedApp(REPO_ROOT, makeTempDir('tavisto-packaged-'));
-});
-
-afterEach(async () => {
-  await Promise.all(hosts.splice(0).map((host) => host.stop()));
-});
+const packagedEntry = usePackagedApp();
+const hosts = stopHostsAfterEach();
 
 function start(options: { packaged: boolean; env?: NodeJS.ProcessEnv }): HostProcess {
   const folders = hostFolders(makeTempDir(), options.env);
-  const host = options.packaged ? startHostProcess(folders, { entry: packagedEntry }) : startHostOnBuiltPage(folders);
+  const host = options.packaged ? startHostProcess(folders, { entry: packagedEntry() }) : startHostOnBuiltPage(folders);
   hosts.push(host);
   return host;
 }
