@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { layOutPackagedApp } from '../../bench/host-run.js';
+import { describe, expect, it } from 'vitest';
 import { createDemoCatalogue } from '../../dev/backend/demo-catalogue.js';
 import { demoHostEnv } from '../../dev/backend/demo-host.js';
 import { startDevBackend } from '../../dev/backend/dev-backend.js';
 import { COLOR_SCHEME_FILE_NAME } from '../../src/shell/remembered-color-scheme.js';
 import { useVirtualDisplay } from '../helpers/display.js';
+import { stopHostsAfterEach, usePackagedApp } from '../helpers/host-cleanup.js';
 import { hostFolders, REPO_ROOT, startHostProcess, waitUntilGone, type HostFolders, type HostProcess } from '../helpers/host-process.js';
 import { waitUntil } from '../helpers/processes.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
@@ -21,20 +21,12 @@ const DARK = [0x1f, 0x20, 0x22];
 
 useVirtualDisplay();
 
-let packagedEntry: string;
-const hosts: HostProcess[] = [];
-
-beforeAll(() => {
-  packagedEntry = layOutPackagedApp(REPO_ROOT, makeTempDir('tavisto-packaged-'));
-});
-
-afterEach(async () => {
-  await Promise.all(hosts.splice(0).map((host) => host.stop()));
-});
+const packagedEntry = usePackagedApp();
+const hosts = stopHostsAfterEach();
 
 function startHost(folders: HostFolders, packaged: boolean): HostProcess {
   if (!packaged) fs.cpSync(path.join(REPO_ROOT, 'dist'), path.join(folders.appRoot, 'dist'), { recursive: true });
-  const host = startHostProcess(folders, packaged ? { entry: packagedEntry } : {});
+  const host = startHostProcess(folders, packaged ? { entry: packagedEntry() } : {});
   hosts.push(host);
   return host;
 }
@@ -132,6 +124,26 @@ async function whenMapped(host: HostProcess): Promise<XWindow> {
   }
 }
 
+/**
+ * Chromium's words when it could not open the X display at all. Seen now and then under a
+ * whole run's load, on an X server that answers every other client meanwhile; such a start
+ * never reaches what these tests look at.
+ */
+const NO_X_CONNECTION = /Missing X server or \$DISPLAY/;
+
+/** A host started in new folders and its window the moment it maps; a start whose browser could not reach the X server is made again, twice at most. */
+async function startMapped(packaged: boolean): Promise<{ folders: HostFolders; host: HostProcess; window: XWindow }> {
+  for (let attempt = 0; ; attempt++) {
+    const folders = hostFolders(makeTempDir('tavisto-quick-close-'));
+    const host = startHost(folders, packaged);
+    try {
+      return { folders, host, window: await whenMapped(host) };
+    } catch (error) {
+      if (attempt >= 2 || !NO_X_CONNECTION.test(host.stderr())) throw error;
+    }
+  }
+}
+
 describe('the application on a real screen', () => {
   // A person who closes the window the moment it shows (Ctrl+W through the X server):
   // the application ends as on any close of its window, not as a start that failed.
@@ -142,9 +154,7 @@ describe('the application on a real screen', () => {
     'quits with status 0 and shows no error box when the window is closed the moment it maps, in $name',
     async ({ packaged }) => {
       for (let trial = 0; trial < 3; trial++) {
-        const folders = hostFolders(makeTempDir('tavisto-quick-close-'));
-        const host = startHost(folders, packaged);
-        const window = await whenMapped(host);
+        const { folders, host, window } = await startMapped(packaged);
         pressKey(window, 'ctrl+w');
         const code = await Promise.race([host.exited, sleep(20_000, 'running' as const)]);
         const log = fs.existsSync(folders.logPath) ? fs.readFileSync(folders.logPath, 'utf8') : '';
