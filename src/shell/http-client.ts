@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 import tls from 'node:tls';
 import { bareHostname, proxyFor, proxySettings, type ProxyRoute, type ProxySettings } from './proxy-settings.js';
 import type { ShellFetchInit, ShellHttpResponse } from './shell.js';
-import { HostError } from '../logger/host-error.js';
+import { HostError, TimeoutError } from '../logger/host-error.js';
 import { errorText } from '../logger/error-text.js';
 
 /**
@@ -98,6 +98,13 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const BODY_HEADERS = ['content-type', 'content-length', 'content-encoding', 'content-language', 'content-location'];
 
 /**
+ * How long a proxy may take to answer a tunnel request. The request that waits for the
+ * tunnel may be given up sooner, but the tunnel request itself is nobody's to cancel: a
+ * proxy that never answers would otherwise hold it, and its socket, for good.
+ */
+export const TUNNEL_ANSWER_LIMIT_MS = 15_000;
+
+/**
  * HTTPS through a proxy: each connection is a CONNECT tunnel with TLS to the target
  * inside it. Tunnels are kept alive and reused like direct connections.
  */
@@ -132,6 +139,9 @@ class TunnelAgent extends https.Agent {
       callback?.(null, tls.connect({ ...options, host, socket, ...(servername !== undefined ? { servername } : {}) } as tls.ConnectionOptions));
     });
     connect.once('error', (error) => callback?.(error, undefined as unknown as Duplex));
+    connect.setTimeout(TUNNEL_ANSWER_LIMIT_MS, () => {
+      connect.destroy(new TimeoutError(`the proxy ${this.proxy.address} did not answer the tunnel request within ${TUNNEL_ANSWER_LIMIT_MS} ms`, TUNNEL_ANSWER_LIMIT_MS));
+    });
     connect.end();
     return undefined;
   }
