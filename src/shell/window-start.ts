@@ -109,7 +109,10 @@ export function attachToPage(connection: CdpConnection, options: AttachOptions, 
       clearTimeout(timer);
       reject(failure);
     });
-    connection.on('Fetch.requestPaused', (params) => void targets.requestPaused(params));
+    connection.on('Fetch.requestPaused', (params, sessionId) => {
+      // The page's own session pauses its documents too, for its navigation guard, which answers them.
+      if (sessionId === undefined) void targets.requestPaused(params);
+    });
     connection.send('Target.setDiscoverTargets', { discover: true }).catch(ignore);
     connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(ignore);
     // The browser saves no download: a page could otherwise put any file it likes in the user's folders.
