@@ -346,6 +346,8 @@ async function main(): Promise<void> {
       await ping.close();
     }
     await sweep(root);
+    // Each request and the bridge call after it are a pair: the relay's share is taken pair by pair.
+    const relayShares = relayTimes.map((time, index) => time - (bridgeTimes[index] ?? 0));
 
     const renderer = { js: fileSize(path.join(REPO_ROOT, 'dist', 'renderer.js')), css: fileSize(path.join(REPO_ROOT, 'dist', 'renderer.css')) };
     const builtHost = folderSize(path.join(REPO_ROOT, 'build', 'host'));
@@ -467,7 +469,7 @@ async function main(): Promise<void> {
       `  added by the page's road                    median ${(median(relayTimes) - median(directTimes)).toFixed(2)} ms, p99 ${(percentile(relayTimes, 99) - percentile(directTimes, 99)).toFixed(2)} ms`,
       `  of it the two DevTools trips (a bridge call answered at once, in turn with each request)`,
       `                                              median ${median(bridgeTimes).toFixed(2)} ms, p99 ${percentile(bridgeTimes, 99).toFixed(2)} ms`,
-      `  the relay's own share (request less bridge call) median ${(median(relayTimes) - median(bridgeTimes)).toFixed(2)} ms, p99 ${(percentile(relayTimes, 99) - percentile(bridgeTimes, 99)).toFixed(2)} ms`,
+      `  the relay's own share (request less bridge call) median ${median(relayShares).toFixed(2)} ms, p99 ${percentile(relayShares, 99).toFixed(2)} ms`,
       '',
       'The page',
       `  renderer.js                                 ${kib(renderer.js.raw).padStart(11)} raw, ${kib(renderer.js.gzip)} gzipped`,
