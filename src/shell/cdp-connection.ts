@@ -4,6 +4,14 @@ import { errorText } from '../logger/error-text.js';
 import { HostError, TimeoutError } from '../logger/host-error.js';
 
 /**
+ * For a command whose failure changes nothing: what it was for (the browser, a window,
+ * the document that asked) went meanwhile, and that end is handled where it is reported.
+ */
+export function ignore(): void {
+  // Nothing waits for the answer.
+}
+
+/**
  * A client of the browser's DevTools protocol over the pipe that Chromium opens
  * with --remote-debugging-pipe: JSON messages, each ended by a NUL byte. Commands
  * carry ids and are answered once; everything else is an event. Sessions are flat:

@@ -1,5 +1,5 @@
 import { errorText } from '../logger/error-text.js';
-import type { CdpConnection, CdpSession } from './cdp-connection.js';
+import { ignore, type CdpConnection, type CdpSession } from './cdp-connection.js';
 import { ChromiumPage } from './chromium-page.js';
 import type { ChromiumExit, ChromiumProcess } from './chromium-process.js';
 import { ChromiumStartError, startExitError } from './chromium-start-error.js';
@@ -52,10 +52,6 @@ export interface WindowEvents {
 }
 
 type WindowState = 'launching' | 'open' | 'closed';
-
-function ignore(): void {
-  // The browser may be gone; the window's state follows from its end.
-}
 
 /**
  * One window: an app window of a browser process of its own. The browser's one

@@ -1,8 +1,4 @@
-import type { CdpConnection, CdpEventParams, CdpSession } from './cdp-connection.js';
-
-function ignore(): void {
-  // The browser may be gone; the window's state follows from its end.
-}
+import { ignore, type CdpConnection, type CdpEventParams, type CdpSession } from './cdp-connection.js';
 
 /** What the window's browser may keep besides the window's page. */
 export interface TargetRules {

@@ -140,7 +140,9 @@ class TunnelAgent extends https.Agent {
     });
     connect.once('error', (error) => callback?.(error, undefined as unknown as Duplex));
     connect.setTimeout(TUNNEL_ANSWER_LIMIT_MS, () => {
-      connect.destroy(new TimeoutError(`the proxy ${this.proxy.address} did not answer the tunnel request within ${TUNNEL_ANSWER_LIMIT_MS} ms`, TUNNEL_ANSWER_LIMIT_MS));
+      connect.destroy(
+        new TimeoutError(`the proxy ${this.proxy.address} did not answer the tunnel request within ${TUNNEL_ANSWER_LIMIT_MS} ms`, TUNNEL_ANSWER_LIMIT_MS),
+      );
     });
     connect.end();
     return undefined;

@@ -1,13 +1,9 @@
 import { errorText } from '../logger/error-text.js';
-import { CdpMessageError, type CdpEventParams, type CdpSession } from './cdp-connection.js';
+import { ignore, CdpMessageError, type CdpEventParams, type CdpSession } from './cdp-connection.js';
 import type { ExecutionContexts } from './execution-contexts.js';
 import { parsePageMessage, parseShellWorldMessage, undeliveredAnswer, type HostMessage } from './page-messages.js';
 import { DELIVER_FUNCTION, PAGE_BINDING_NAME, SHELL_BINDING_NAME } from './page-scripts.js';
 import type { ShellPage } from './shell.js';
-
-function ignore(): void {
-  // The document that asked is gone (a reload, the window closed): nobody waits for the answer.
-}
 
 /** Where the messages of a window's page and of its shell world go. */
 interface PageChannelEvents {

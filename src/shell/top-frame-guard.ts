@@ -1,9 +1,5 @@
-import type { CdpEventParams, CdpSession } from './cdp-connection.js';
+import { ignore, type CdpEventParams, type CdpSession } from './cdp-connection.js';
 import { isAllowedTopFrameUrl, mainFrameAddress } from './navigation-limit.js';
-
-function ignore(): void {
-  // The window may be closing; then there is no page to go back to.
-}
 
 /**
  * Keeps the window on its page. Document requests of the main frame to another origin

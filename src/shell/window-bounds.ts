@@ -1,8 +1,4 @@
-import type { CdpConnection, CdpSession } from './cdp-connection.js';
-
-function ignore(): void {
-  // The window went away meanwhile.
-}
+import { ignore, type CdpConnection, type CdpSession } from './cdp-connection.js';
 
 /** Brings the window to the front, out of the dock or task bar first when it is minimised there. */
 export function bringToFront(connection: CdpConnection, session: CdpSession, targetId: string): void {
@@ -62,7 +58,7 @@ export class MinSizeKeeper {
         }
       } while (this.checkAgain);
     } catch {
-      ignore();
+      // The window went away meanwhile.
     } finally {
       this.checking = false;
     }

@@ -1,4 +1,4 @@
-import type { CdpConnection, CdpSession } from './cdp-connection.js';
+import { ignore, type CdpConnection, type CdpSession } from './cdp-connection.js';
 import { buildChromiumArgs } from './chromium-args.js';
 import { ChromiumProcess } from './chromium-process.js';
 import { ChromiumStartError } from './chromium-start-error.js';
@@ -19,10 +19,6 @@ export const START_COMMAND_DEADLINE_MS = 10_000;
  * start's, for a command that waits on the page (an evaluation, a navigation's answer).
  */
 export const COMMAND_DEADLINE_MS = 30_000;
-
-function ignore(): void {
-  // The browser may be gone; the window's state follows from its end.
-}
 
 /** The one failure of a window closed before it opened, whatever the start was doing then. */
 export function closedBeforeOpening(): ChromiumStartError {
