@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { PRIVATE_FOLDER_MODE } from '../logger/private-modes.js';
 import { HostError } from '../logger/host-error.js';
+import { EXCLUSIVE_CREATE_FLAGS } from '../platform/shared/small-file.js';
 
 /** The lock is a local socket of this name in the per-user data folder (a named pipe on Windows). */
 export const LOCK_FILE_NAME = 'tavisto.lock';
@@ -199,7 +200,7 @@ function isProcessAlive(pid: number): boolean {
 function takeGuard(guardPath: string): boolean {
   let fd: number;
   try {
-    fd = fs.openSync(guardPath, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | (fs.constants.O_NOFOLLOW ?? 0), 0o600);
+    fd = fs.openSync(guardPath, EXCLUSIVE_CREATE_FLAGS, 0o600);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     removeGuardOfEndedStart(guardPath);

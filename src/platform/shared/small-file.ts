@@ -43,7 +43,7 @@ export function readSmallRegularFile(filePath: string, maxBytes: number = MAX_SY
 }
 
 // A new file of the writer's own: never a link's target, never a FIFO's waiting open.
-const CREATE_FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | (fs.constants.O_NOFOLLOW ?? 0);
+export const EXCLUSIVE_CREATE_FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | (fs.constants.O_NOFOLLOW ?? 0);
 
 /**
  * Puts `content` at `filePath` by writing `filePath`.tmp afresh and renaming it over,
@@ -54,7 +54,7 @@ const CREATE_FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants
 export function replaceSmallFile(filePath: string, content: string, mode: number): void {
   const temporaryPath = `${filePath}.tmp`;
   fs.rmSync(temporaryPath, { force: true });
-  const fd = fs.openSync(temporaryPath, CREATE_FLAGS, mode);
+  const fd = fs.openSync(temporaryPath, EXCLUSIVE_CREATE_FLAGS, mode);
   try {
     fs.writeFileSync(fd, content, 'utf8');
   } finally {
