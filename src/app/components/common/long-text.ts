@@ -8,6 +8,15 @@
 export const LONG_TEXT_PIECE = 2000;
 
 /**
+ * Where a text may be cut at `at` or just before it, never inside a character: a high
+ * surrogate just before the cut would be half of a character that lies beyond it.
+ */
+export function cutWithinCharacters(text: string, at: number): number {
+  const last = text.charCodeAt(at - 1);
+  return last >= 0xd800 && last <= 0xdbff ? at - 1 : at;
+}
+
+/**
  * The text cut into pieces of at most `LONG_TEXT_PIECE` characters, each ending
  * where a line of the text would end anyway when there is such a place: after its
  * last line break, else after its last blank, else (one word longer than a piece,
@@ -22,11 +31,7 @@ export function splitLongText(text: string): string[] {
     const window = text.slice(start, start + LONG_TEXT_PIECE);
     let cut = window.lastIndexOf('\n') + 1;
     if (cut === 0) cut = Math.max(window.lastIndexOf(' '), window.lastIndexOf('\t')) + 1;
-    if (cut === 0) {
-      cut = LONG_TEXT_PIECE;
-      const last = window.charCodeAt(cut - 1);
-      if (last >= 0xd800 && last <= 0xdbff) cut -= 1;
-    }
+    if (cut === 0) cut = cutWithinCharacters(window, LONG_TEXT_PIECE);
     pieces.push(window.slice(0, cut));
     start += cut;
   }

@@ -1,3 +1,5 @@
+import { cutWithinCharacters } from '../common/long-text.js';
+
 /**
  * How much of an item's name a card draws. The card shows at most two lines of it and
  * cuts the rest with an ellipsis, and two lines of the card hold far fewer characters
@@ -10,7 +12,5 @@ export const CARD_NAME_LIMIT = 512;
 /** The start of the name that the card draws: all of it when it is short, never half a character. */
 export function cardName(name: string): string {
   if (name.length <= CARD_NAME_LIMIT) return name;
-  const end = name.charCodeAt(CARD_NAME_LIMIT - 1);
-  // A high surrogate at the end would be half of a character that lies beyond the cut.
-  return name.slice(0, end >= 0xd800 && end <= 0xdbff ? CARD_NAME_LIMIT - 1 : CARD_NAME_LIMIT);
+  return name.slice(0, cutWithinCharacters(name, CARD_NAME_LIMIT));
 }
