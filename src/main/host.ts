@@ -123,6 +123,7 @@ export function startHost(options: HostOptions): Host {
     return host;
   }
   shell.setName(APP_NAME);
+  const withDevTools = opensDevTools(shell.isPackaged, env);
 
   const record = new SuccessfulPolicyRecord(path.join(userDataPath, SUCCESSFUL_POLICIES_FILE_NAME), {
     log: (message) => fileLogger?.log(message),
@@ -173,7 +174,7 @@ export function startHost(options: HostOptions): Host {
       distDir,
       getRendererServerPort: () => rendererServer?.port,
       isPackaged: shell.isPackaged,
-      opensDevTools: opensDevTools(shell.isPackaged, env),
+      opensDevTools: withDevTools,
     };
     setAppIcon(windowContext);
     record.load();
@@ -221,7 +222,7 @@ export function startHost(options: HostOptions): Host {
         (server) => server.port,
         () => 0,
       );
-      const start = getWindowStart({ shell, platform, opensDevTools: opensDevTools(shell.isPackaged, env) });
+      const start = getWindowStart({ shell, platform, opensDevTools: withDevTools });
       shell.startBrowserEarly(port ? { ...start, url: `${getRendererOrigin(port)}/` } : start);
       await ready(serverStart);
     })
