@@ -46,9 +46,9 @@ describe('a log file that this user may append to but not read', () => {
       const where = quietFolders();
       fs.mkdirSync(path.dirname(where.logPath), { recursive: true });
       fs.writeFileSync(where.logPath, Buffer.alloc(size, 'x'));
-      const host = runAsOtherUser(where);
-      // Made write-only after the folders were handed to the user, who owns it now.
+      // Write-only before the host starts: handing the folders to the user keeps the mode.
       fs.chmodSync(where.logPath, 0o200);
+      const host = runAsOtherUser(where);
       started.push(host);
       await whenStarted(host);
       const log = await host.waitForLog(/\] Application is ready\n/);

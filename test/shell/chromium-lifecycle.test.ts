@@ -20,6 +20,15 @@ const STALLING_BROWSER = path.join(HERE, 'fixtures', 'stalling-browser.mjs');
 /** Taken before any test fakes the timers, to wait for a child process meanwhile. */
 const realSetTimeout = setTimeout;
 
+/** Until the stalling browser has marked the command it leaves unanswered (with the timers faked, on real time). */
+async function untilStalled(marker: string): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!fs.existsSync(marker)) {
+    if (Date.now() > deadline) throw new Error(`The browser never stalled: ${marker} was not made`);
+    await new Promise((resolve) => realSetTimeout(resolve, 20));
+  }
+}
+
 useVirtualDisplay();
 
 let app: TestServer;
@@ -239,7 +248,7 @@ describe('a browser that cannot open the window', () => {
         const events = watchClosing(shell, window);
         const opening = window.whenOpen();
         opening.catch(() => {});
-        while (!fs.existsSync(stalled)) await new Promise((resolve) => realSetTimeout(resolve, 20));
+        await untilStalled(stalled);
         vi.advanceTimersByTime(START_COMMAND_DEADLINE_MS - 1);
         await new Promise((resolve) => realSetTimeout(resolve, 50));
         expect(window.isDestroyed()).toBe(false);
@@ -265,7 +274,7 @@ describe('a browser that cannot open the window', () => {
       const loading = window.loadURL(`${app.origin}/`);
       const outcome = vi.fn();
       loading.then(outcome, outcome);
-      while (!fs.existsSync(stalled)) await new Promise((resolve) => realSetTimeout(resolve, 20));
+      await untilStalled(stalled);
       vi.advanceTimersByTime(COMMAND_DEADLINE_MS - 1);
       await new Promise((resolve) => realSetTimeout(resolve, 50));
       expect(outcome).not.toHaveBeenCalled();

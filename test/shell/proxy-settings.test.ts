@@ -53,7 +53,8 @@ describe('the proxy for an address', () => {
   it('refuses a proxy it cannot speak to, with a text that names no credentials', () => {
     expect(() => parseProxyAddress('socks5://user:secret@proxy.example:1080')).toThrow(ProxyAddressError);
     expect(() => parseProxyAddress('socks5://user:secret@proxy.example:1080')).toThrow(/^The proxy scheme socks5 is not supported/);
-    expect(() => parseProxyAddress('http://user:secret@')).not.toThrow(/secret/);
+    expect(() => parseProxyAddress('http://user:secret@')).toThrow(ProxyAddressError);
+    expect(() => parseProxyAddress('http://user:secret@')).toThrow(/^(?!.*secret)/);
   });
 });
 
