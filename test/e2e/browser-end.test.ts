@@ -7,6 +7,7 @@ import { hostFolders, REPO_ROOT, startHostProcess, waitUntilGone, type HostFolde
 import { runAsOtherUser } from '../helpers/other-user.js';
 import type { ProcessRef } from '../helpers/processes.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
+import { DEV_TOOLS_SETTING } from '../../src/main/window.js';
 import { pressKey, visibleWindows } from '../helpers/x-screen.js';
 import { WindowActions } from '../helpers/window-actions.js';
 import { killHostsAfterEach } from '../helpers/host-cleanup.js';
@@ -31,7 +32,8 @@ interface Running {
 async function openHost(asOtherUser: boolean): Promise<Running> {
   const display = await startVirtualDisplay();
   displays.push(display);
-  const where = hostFolders(makeTempDir(), { DISPLAY: display.display });
+  // No developer tools: they would take the focus from a key typed into the window whenever they map.
+  const where = hostFolders(makeTempDir(), { DISPLAY: display.display, [DEV_TOOLS_SETTING]: '0' });
   fs.cpSync(path.join(REPO_ROOT, 'dist'), path.join(where.appRoot, 'dist'), { recursive: true });
   const host = asOtherUser ? runAsOtherUser(where, { driven: true }) : startHostProcess(where, { driven: true });
   started.push(host);
@@ -49,13 +51,10 @@ const ENDS = {
     const previous = process.env.DISPLAY;
     process.env.DISPLAY = display.display;
     try {
-      // A development build opens its developer tools beside the window, which take the
-      // focus once they map: the key goes to the window after that.
-      const deadline = Date.now() + 10_000;
-      while (visibleWindows('^DevTools').length === 0 && Date.now() < deadline) await sleep(100);
       // A loaded machine may map the window, or give it its title, a while after its page loaded.
+      const deadline = Date.now() + 20_000;
       let [window] = visibleWindows('^Tavisto$');
-      while (!window && Date.now() < deadline + 10_000) {
+      while (!window && Date.now() < deadline) {
         await sleep(100);
         [window] = visibleWindows('^Tavisto$');
       }

@@ -140,6 +140,7 @@ async function startMapped(packaged: boolean): Promise<{ folders: HostFolders; h
       return { folders, host, window: await whenMapped(host) };
     } catch (error) {
       if (attempt >= 2 || !NO_X_CONNECTION.test(host.stderr())) throw error;
+      await host.stop();
     }
   }
 }
@@ -226,7 +227,8 @@ describe('the application on a real screen', () => {
   it('starts the first window of a dark desktop dark once it has seen the dark scheme', async () => {
     const folders = hostFolders(makeTempDir('tavisto-screen-'), { TAVISTO_CHROMIUM: darkDesktopBrowser() });
     const schemeFile = path.join(folders.userDataPath, COLOR_SCHEME_FILE_NAME);
-    // The first start knows nothing yet: it begins light and turns dark with the page's first report.
+    // The first start has nothing remembered: the window's own background is the light one until
+    // the page reports dark, but one document and a page that paints dark show no light frame.
     const first = startHost(folders, true);
     const firstShown = await colorsShown(first.waitForLog(/System data is unavailable/).then(() => sleep(500)));
     expect(firstShown.light, `the colours shown: ${firstShown.shown.join(' → ')}`).toEqual([]);

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeAll } from 'vitest';
 import { layOutPackagedApp } from '../../bench/host-run.js';
 import { REPO_ROOT, type HostProcess } from './host-process.js';
@@ -18,24 +19,44 @@ export function killHostsAfterEach(): { started: HostProcess[]; trees: ProcessRe
       host.child.kill('SIGKILL');
       await host.exited;
     }
-    for (const tree of trees.splice(0)) {
-      for (const child of tree.filter(isRunning)) {
-        try {
-          process.kill(child.pid, 'SIGKILL');
-        } catch {
-          // Ended meanwhile.
-        }
-      }
-    }
+    for (const tree of trees.splice(0)) killRunning(tree);
   });
   return { started, trees };
 }
 
-/** For a test file whose hosts end as the host is asked to: after each test, every host put in the list is stopped. */
+/** Kills every process of the tree that still runs. */
+function killRunning(tree: ProcessRef[]): void {
+  for (const child of tree.filter(isRunning)) {
+    try {
+      process.kill(child.pid, 'SIGKILL');
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+}
+
+/** How long a host that is asked to end may take before it is killed. */
+const STOP_LIMIT_MS = 15_000;
+
+/**
+ * For a test file whose hosts end as the host is asked to: after each test, every host
+ * put in the list is stopped; one that has not ended within the limit is killed, and so
+ * is whatever of its tree (its browsers) outlived it.
+ */
 export function stopHostsAfterEach(): HostProcess[] {
   const hosts: HostProcess[] = [];
   afterEach(async () => {
-    await Promise.all(hosts.splice(0).map((host) => host.stop()));
+    await Promise.all(
+      hosts.splice(0).map(async (host) => {
+        const tree = host.tree();
+        const ended = await Promise.race([host.stop().then(() => true), sleep(STOP_LIMIT_MS).then(() => false)]);
+        if (!ended) {
+          host.child.kill('SIGKILL');
+          await host.exited;
+        }
+        killRunning([...tree, ...host.tree()]);
+      }),
+    );
   });
   return hosts;
 }
