@@ -15,21 +15,22 @@ useVirtualDisplay();
 
 const OUTSIDE_URL = 'http://outside.example.test/picture.png';
 
-let proxy: ConnectProxy;
 let page: TestServer;
 
 beforeAll(async () => {
-  proxy = await startConnectProxy();
   page = await startTestServer({ '/': { body: '<!doctype html><title>page</title><p>here</p>' } });
 });
 
 afterAll(async () => {
-  await proxy?.close();
   await page?.close();
 });
 
-/** Starts the browser on its loopback page, then sends its page to the outside address; gives what each navigation answered. */
-async function navigations(args: string[]): Promise<{ loopback: string | undefined; outside: string | undefined }> {
+/**
+ * Starts the browser on its loopback page, then sends its page to the outside address;
+ * gives what each navigation answered, and what a proxy of this browser's own was asked.
+ */
+async function navigations(args: string[]): Promise<{ loopback: string | undefined; outside: string | undefined; proxied: string[] }> {
+  const proxy: ConnectProxy = await startConnectProxy();
   const browser = ChromiumProcess.launch({
     executablePath: findBrowser(undefined, { env: process.env, platform: process.platform }),
     args,
@@ -48,10 +49,11 @@ async function navigations(args: string[]): Promise<{ loopback: string | undefin
     const session = connection.session(sessionId);
     const loopback = await session.send('Page.navigate', { url: `${page.origin}/` });
     const outside = await session.send('Page.navigate', { url: OUTSIDE_URL });
-    return { loopback: loopback.errorText, outside: outside.errorText };
+    return { loopback: loopback.errorText, outside: outside.errorText, proxied: proxy.requests.concat(proxy.tunnels) };
   } finally {
     browser.kill();
     await browser.exited;
+    await proxy.close();
   }
 }
 
@@ -63,13 +65,13 @@ describe('the browser on the network', () => {
     const result = await navigations(args(makeTempDir('tavisto-profile-')));
     expect(result.loopback).toBeUndefined();
     expect(result.outside).toMatch(/^net::ERR_/);
-    expect(proxy.requests.concat(proxy.tunnels).filter((address) => address.includes('outside.example.test'))).toEqual([]);
+    expect(result.proxied.filter((address) => address.includes('outside.example.test'))).toEqual([]);
   }, 60_000);
 
   it('would have sent that address to the proxy without its own proxy switch (the check above can see a leak)', async () => {
     const withoutRefusal = args(makeTempDir('tavisto-profile-')).filter((arg) => !arg.startsWith('--proxy-server='));
     const result = await navigations(withoutRefusal);
     expect(result.loopback).toBeUndefined();
-    expect(proxy.requests).toContain(OUTSIDE_URL);
+    expect(result.proxied).toContain(OUTSIDE_URL);
   }, 60_000);
 });
