@@ -78,33 +78,52 @@ const DISABLED_FEATURES: readonly string[] = [
   'AutofillServerCommunication',
 ];
 
-const DISABLE_FEATURES = '--disable-features';
+/**
+ * The window's DevTools session has the page's Runtime domain on, and with it V8 notes
+ * where each error object is made, line and column, as an uncaught one would be
+ * reported. V8 keeps no source positions of compiled code by default and reads the
+ * script again to find them: the kit's libraries make a few error objects while the
+ * page's script sets itself up, and each one had V8 read the script anew, which made
+ * that set-up about four times slower. Positions kept as the code is compiled cost a
+ * little of the renderer's memory instead.
+ */
+const V8_FLAGS: readonly string[] = ['--no-enable-lazy-source-positions'];
 
 /**
- * The features to turn off with those an extra switch names: the browser reads only
- * the last --disable-features, so the shell's and the extra ones go in one.
+ * Switches that the browser reads only once, from the last one given: the shell's
+ * values and those of an extra switch of the same name go in one, joined by the
+ * separator the switch's values take.
  */
-function disabledFeatures(extraArgs: readonly string[]): { features: string; otherArgs: string[] } {
-  const features = [...DISABLED_FEATURES];
+const MERGED_SWITCHES = [
+  { name: '--disable-features', own: DISABLED_FEATURES, separator: ',' },
+  { name: '--js-flags', own: V8_FLAGS, separator: ' ' },
+] as const;
+
+function mergedSwitches(extraArgs: readonly string[]): { merged: string[]; otherArgs: string[] } {
+  const values = MERGED_SWITCHES.map((entry) => [...entry.own]);
   const otherArgs: string[] = [];
   for (const arg of extraArgs) {
-    if (arg.startsWith(`${DISABLE_FEATURES}=`))
-      features.push(
+    const index = MERGED_SWITCHES.findIndex((entry) => arg.startsWith(`${entry.name}=`));
+    if (index === -1) otherArgs.push(arg);
+    else {
+      const entry = MERGED_SWITCHES[index]!;
+      values[index]!.push(
         ...arg
-          .slice(DISABLE_FEATURES.length + 1)
-          .split(',')
+          .slice(entry.name.length + 1)
+          .split(entry.separator)
           .filter(Boolean),
       );
-    else otherArgs.push(arg);
+    }
   }
-  return { features: `${DISABLE_FEATURES}=${[...new Set(features)].join(',')}`, otherArgs };
+  const merged = MERGED_SWITCHES.map((entry, index) => `${entry.name}=${[...new Set(values[index])].join(entry.separator)}`);
+  return { merged, otherArgs };
 }
 
 /** The command line of one app window's browser. The DevTools protocol runs over the pipe only, never a port. */
 export function buildChromiumArgs(input: ChromiumArgsInput): string[] {
   const extraArgs = input.extraArgs ?? [];
   checkExtraArgs(extraArgs);
-  const { features, otherArgs } = disabledFeatures(extraArgs);
+  const { merged, otherArgs } = mergedSwitches(extraArgs);
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${input.profileDir}`,
@@ -116,7 +135,7 @@ export function buildChromiumArgs(input: ChromiumArgsInput): string[] {
     '--disable-default-apps',
     '--disable-quic',
     '--disable-gpu',
-    features,
+    ...merged,
     REFUSING_PROXY,
     `--window-size=${Math.round(input.width)},${Math.round(input.height)}`,
   ];

@@ -43,6 +43,14 @@ describe('buildChromiumArgs', () => {
     expect(args).toContain('--lang=ru');
   });
 
+  it.each([
+    ['none', [], '--no-enable-lazy-source-positions'],
+    ['some', ['--js-flags=--max-lazy --stack-size=900'], '--no-enable-lazy-source-positions --max-lazy --stack-size=900'],
+  ])('gives V8 its own flags with those that an extra switch names (%s), in the one switch the browser reads', (_case, extraArgs, flags) => {
+    const args = buildChromiumArgs({ ...input, extraArgs });
+    expect(args.filter((arg) => arg.startsWith('--js-flags'))).toEqual([`--js-flags=${flags}`]);
+  });
+
   it('opens the developer tools only when asked', () => {
     expect(buildChromiumArgs(input)).not.toContain('--auto-open-devtools-for-tabs');
     expect(buildChromiumArgs({ ...input, openDevTools: true })).toContain('--auto-open-devtools-for-tabs');
