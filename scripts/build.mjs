@@ -22,13 +22,18 @@ const TARGETS = [
     outputs: ['build/host/main/index.js'],
     run: async () => {
       // One script loads in a fraction of the time that Node takes to resolve and load each
-      // module apart. The production packages stay outside it, loaded when first used.
+      // module apart. What the host imports only when first needed (the HTTP client, with
+      // Node's TLS modules) goes into a script of its own beside it, so that the start does
+      // not load it. The production packages stay outside, loaded when first used.
       // Types are checked by the test command (tsc --noEmit), not here.
       fs.rmSync(path.join(ROOT, 'build', 'host'), { recursive: true, force: true });
       await bundle({
         absWorkingDir: ROOT,
         entryPoints: ['src/main/index.ts'],
-        outfile: 'build/host/main/index.js',
+        outdir: 'build/host/main',
+        splitting: true,
+        // Beside the entry, so that each script's own address names the same folder.
+        chunkNames: '[name]-[hash]',
         bundle: true,
         platform: 'node',
         format: 'esm',

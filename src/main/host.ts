@@ -210,20 +210,29 @@ export function startHost(options: HostOptions): Host {
   host.started = shell
     .whenReady()
     .then(async () => {
-      if (!(await takeLock())) return;
       // The browser takes longer to start than all the rest before the window: it starts
-      // now, beside the ready sequence, and the window takes it over once made. It starts
-      // on the page's own address, so the window shows one document: the page server
-      // listens first and holds the page back until the window is ready for it, so the
-      // page's first call still finds its handler.
+      // as soon as this host holds the lock, beside the ready sequence, and the window takes
+      // it over once made. It starts on the page's own address, so the window shows one
+      // document: the page server listens first (beside the lock; a second start closes it
+      // unused) and holds the page back until the window is ready for it, so the page's
+      // first call still finds its handler.
       const serverStart = (options.startRendererServer ?? startRendererServer)(distDir, { holdPage: true });
+      if (!(await takeLock())) {
+        // A server that failed to start has nothing to close.
+        serverStart.then(
+          (server) => server.server.close(),
+          () => undefined,
+        );
+        return;
+      }
       // A failed start is told by the ready sequence, where the page server's start belongs.
       const port = await serverStart.then(
         (server) => server.port,
         () => 0,
       );
       const start = getWindowStart({ shell, platform, opensDevTools: withDevTools });
-      shell.startBrowserEarly(port ? { ...start, url: `${getRendererOrigin(port)}/` } : start);
+      // The ready sequence's own work waits until the browser's process runs: until then it would only hold that start back.
+      await shell.startBrowserEarly(port ? { ...start, url: `${getRendererOrigin(port)}/` } : start);
       await ready(serverStart);
     })
     .catch(fail);

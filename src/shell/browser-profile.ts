@@ -70,11 +70,15 @@ export function withShellPreferences(preferencesText: string | null): string {
 /** Far more than the settings of an app window's profile ever take. */
 const MAX_PREFERENCES_BYTES = 16 * 1_048_576;
 
-/** Writes the settings that every window's browser starts with into its profile folder. */
-export async function writeProfilePreferences(profileDir: string): Promise<void> {
+/**
+ * Writes the settings that every window's browser starts with into its profile folder.
+ * This and the removal below run at once, not through Node's thread pool: a few small
+ * files, and the browser's start waits for them.
+ */
+export function writeProfilePreferences(profileDir: string): void {
   const folder = path.join(profileDir, DEFAULT_PROFILE);
   const file = path.join(folder, 'Preferences');
-  await fs.promises.mkdir(folder, { recursive: true, mode: 0o700 });
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   let current: string | null = null;
   try {
     current = readSmallRegularFile(file, MAX_PREFERENCES_BYTES).toString('utf8');
@@ -90,9 +94,9 @@ export async function writeProfilePreferences(profileDir: string): Promise<void>
  * page at a new origin, so what earlier origins stored (keys, protected sign-in
  * tokens) would only pile up; the browser must not be running on the folder.
  */
-export async function removeSiteData(profileDir: string): Promise<void> {
+export function removeSiteData(profileDir: string): void {
   const folder = path.join(profileDir, DEFAULT_PROFILE);
-  await Promise.all(SITE_DATA_ENTRIES.map((entry) => fs.promises.rm(path.join(folder, entry), { recursive: true, force: true, maxRetries: 3 })));
+  for (const entry of SITE_DATA_ENTRIES) fs.rmSync(path.join(folder, entry), { recursive: true, force: true, maxRetries: 3 });
 }
 
 /** Chromium marks a profile folder in use with a link of this name to "<computer>-<process id>". */

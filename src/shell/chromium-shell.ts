@@ -7,7 +7,7 @@ import { findBrowser } from './browser-path.js';
 import { checkExtraArgs } from './chromium-args.js';
 import { ChromiumWindow, type BrowserSettings, type WindowEvents } from './chromium-window.js';
 import { getAppDataDir } from './folders.js';
-import { createShellHttpClient, type ShellHttpClient } from './http-client.js';
+import type { ShellHttpClient } from './http-client.js';
 import { isImageFile } from './image-file.js';
 import { originOf } from './navigation-limit.js';
 import { callListener, ChannelRegistry } from './channel-registry.js';
@@ -98,7 +98,7 @@ export class ChromiumShell implements DesktopShell {
   private dockIconPath: string | null = null;
   private readonly exitProcess: (code: number) => void;
   private readonly errorOutput: NodeJS.WritableStream;
-  private readonly httpClient: ShellHttpClient;
+  private httpClientLoad: Promise<ShellHttpClient> | null = null;
 
   constructor(private readonly settings: ChromiumShellSettings = {}) {
     this.isPackaged = settings.isPackaged ?? false;
@@ -119,7 +119,6 @@ export class ChromiumShell implements DesktopShell {
     };
     this.exitProcess = settings.exit ?? ((code) => process.exit(code));
     this.errorOutput = settings.errorOutput ?? process.stderr;
-    this.httpClient = createShellHttpClient(this.browserEnv, (message) => this.errorOutput.write(`${message}\n`));
     this.probe = new ShellProbe({
       windows: () => this.getAllWindows(),
       errorBoxes: () => [...this.errorBoxes].filter((box) => !box.isDestroyed()),
@@ -213,10 +212,12 @@ export class ChromiumShell implements DesktopShell {
 
   // Windows
 
-  startBrowserEarly(start: WindowStart): void {
-    if (this.startedEarly || this.quitting || this.windows.length > 0) return;
+  startBrowserEarly(start: WindowStart): Promise<void> {
+    if (this.startedEarly || this.quitting || this.windows.length > 0) return Promise.resolve();
     this.startedEarly = true;
-    this.earlyWindow = this.track(earlyWindowPlan(start), { openDevTools: start.openDevTools });
+    const early = this.track(earlyWindowPlan(start), { openDevTools: start.openDevTools });
+    this.earlyWindow = early;
+    return early.whenBrowserStarted();
   }
 
   createWindow(options: WindowOptions): ShellWindow {
@@ -310,7 +311,18 @@ export class ChromiumShell implements DesktopShell {
   }
 
   fetch(url: string, init: ShellFetchInit): Promise<ShellHttpResponse> {
-    return this.httpClient.fetch(url, init);
+    return this.httpClient().then((client) => client.fetch(url, init));
+  }
+
+  /**
+   * The client, with Node's TLS modules, is loaded when first needed: once the first
+   * window's browser has started, so that the host's way to that start does not load it.
+   */
+  private httpClient(): Promise<ShellHttpClient> {
+    this.httpClientLoad ??= import('./http-client.js').then(({ createShellHttpClient }) =>
+      createShellHttpClient(this.browserEnv, (message) => this.errorOutput.write(`${message}\n`)),
+    );
+    return this.httpClientLoad;
   }
 
   // What the windows tell the shell
@@ -321,7 +333,7 @@ export class ChromiumShell implements DesktopShell {
     browserLaunched: (window) => {
       // The page's first backend request follows once the page has loaded: the client is
       // made ready while the browser starts, not on the host's own way to its window.
-      if (window.kind === 'app') this.httpClient.prepare();
+      if (window.kind === 'app') void this.httpClient().then((client) => client.prepare());
     },
     colorSchemeReported: (dark) => {
       if (!this.colorScheme.reported(dark)) return;

@@ -80,6 +80,9 @@ export class ChromiumWindow implements ShellWindow {
   private closedWhileStarting = false;
   private readonly launched: Promise<void>;
   private resolveLaunched!: () => void;
+  /** Settles once the browser's process has been started, or its start has failed. */
+  private readonly browserStarted: Promise<void>;
+  private resolveBrowserStarted!: () => void;
   private rejectLaunched!: (error: Error) => void;
   /** Of a window started early: settles once the window is made and its whole plan known. */
   private planGiven: Promise<void> | null = null;
@@ -120,6 +123,7 @@ export class ChromiumWindow implements ShellWindow {
     });
     // Whoever waits for the window learns of a failed start; nobody waiting is no fault.
     this.launched.catch(ignore);
+    this.browserStarted = new Promise<void>((resolve) => (this.resolveBrowserStarted = resolve));
     // The browser starts once the caller's own code has run, so that a request for the
     // developer tools made right after making the window is part of its command line.
     setImmediate(() => void this.launch());
@@ -273,6 +277,7 @@ export class ChromiumWindow implements ShellWindow {
       const { runsAsRoot, extraBrowserArgs: extraArgs, browserEnv: env } = this.settings;
       const browser = launchBrowser(this.plan, { executablePath, profileDir: profile.dir, openDevTools: this.devToolsRequested, runsAsRoot, extraArgs, env });
       this.process = browser;
+      this.resolveBrowserStarted();
       this.events.browserLaunched(this);
       this.connection = browser.connection;
       const lease = profile;
@@ -307,7 +312,13 @@ export class ChromiumWindow implements ShellWindow {
     } catch (error) {
       profile?.release();
       this.startFailed(error);
+    } finally {
+      this.resolveBrowserStarted();
     }
+  }
+
+  whenBrowserStarted(): Promise<void> {
+    return this.browserStarted;
   }
 
   private startFailed(error: unknown): void {

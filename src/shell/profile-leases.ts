@@ -59,7 +59,7 @@ export class ProfileLeases {
       markReleased();
     };
     try {
-      await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
       // Chromium would only show its own question about it and wait there; the person is told why instead.
       const elsewhere = profileHolderElsewhere(dir);
       if (elsewhere) {
@@ -72,9 +72,9 @@ export class ProfileLeases {
       // What the page stored is kept only while the page keeps its origin, as for a window
       // opened again in the same run; a new start's origin is new.
       const profileOrigin = this.lastHolder ? this.lastHolder.allowedOrigin : null;
-      if (holder.allowedOrigin === undefined || profileOrigin !== holder.allowedOrigin) await removeSiteData(dir);
+      if (holder.allowedOrigin === undefined || profileOrigin !== holder.allowedOrigin) removeSiteData(dir);
       this.lastHolder = holder;
-      await writeProfilePreferences(dir);
+      writeProfilePreferences(dir);
     } catch (error) {
       release();
       throw error;
@@ -121,7 +121,7 @@ export class ProfileLeases {
       },
     };
     try {
-      await writeProfilePreferences(dir);
+      writeProfilePreferences(dir);
     } catch (error) {
       lease.release();
       throw error;

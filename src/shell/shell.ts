@@ -43,8 +43,11 @@ export interface DesktopShell {
    * Starts the browser of the first window now, before the host can make the window:
    * the first window made with the same start takes that browser over (and learns of
    * its failure); one made otherwise starts its own. Does nothing once a window exists.
+   * Settles once the browser's process runs or its start has failed (the window learns
+   * which), at once when nothing was started: work that can wait then no longer holds
+   * the browser's start back.
    */
-  startBrowserEarly(start: WindowStart): void;
+  startBrowserEarly(start: WindowStart): Promise<void>;
   createWindow(options: WindowOptions): ShellWindow;
   getAllWindows(): ShellWindow[];
   /**

@@ -151,6 +151,8 @@ export class MemoryShell implements DesktopShell {
 
   /** Every early start of a browser that the host asked for, in order. */
   readonly earlyStarts: WindowStart[] = [];
+  /** What an early start answers: by default a browser that has started at once. */
+  earlyBrowserStart: Promise<void> = Promise.resolve();
   /** Every window made, closed ones included, in the order of making. */
   readonly windows: MemoryWindow[] = [];
   /** Every menu set, in order; null where the menu was removed. */
@@ -249,8 +251,9 @@ export class MemoryShell implements DesktopShell {
 
   // Windows
 
-  startBrowserEarly(start: WindowStart): void {
+  startBrowserEarly(start: WindowStart): Promise<void> {
     this.earlyStarts.push({ ...start });
+    return this.earlyBrowserStart;
   }
 
   createWindow(options: WindowOptions): MemoryWindow {

@@ -1,10 +1,12 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
+import type http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { INVOKE_CHANNELS, channelNames } from '../../src/bridge/bridge-channels.js';
 import type { SystemData } from '../../src/bridge/bridge-types.js';
 import { startHost, type HostOptions } from '../../src/main/host.js';
+import { startRendererServer } from '../../src/main/renderer-server.js';
 import { LOCK_FILE_NAME } from '../../src/main/single-instance-lock.js';
 import { MemoryShell } from '../helpers/memory-shell.js';
 import { makeTempDir } from '../helpers/temp-dir.js';
@@ -180,13 +182,39 @@ describe('host start-up failures', () => {
     expect(s.shell.quitCount).toBe(1);
   });
 
+  it('does its own ready work only once the early browser has started', async () => {
+    const s = setup();
+    let browserStarted!: () => void;
+    s.shell.earlyBrowserStart = new Promise((resolve) => (browserStarted = resolve));
+    const host = startHost(hostOptions(s));
+    await expect.poll(() => s.shell.earlyStarts.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(host.fileLogger).toBeNull();
+    expect(s.shell.windows).toEqual([]);
+    browserStarted();
+    await host.started;
+    if (host.rendererServer) servers.push(host.rendererServer.server);
+    expect(s.shell.windows).toHaveLength(1);
+    await host.fileLogger?.flush();
+    expect(logTexts(s.logPath)).toContain('Application is ready');
+  });
+
   it("does not start a second host while the first runs, and brings the first one's window to the front", async () => {
     const first = setup();
     await run(first);
     const s = setup();
     // Both hosts have the same per-user data folder.
     s.shell.getPath = (name) => first.shell.getPath(name);
-    const host = await run(s);
+    // The page server starts beside the lock: the second host closes its own unused.
+    let ownServer: http.Server | undefined;
+    const host = await run(s, {
+      startRendererServer: async (distDir, options) => {
+        const server = await startRendererServer(distDir, options);
+        ownServer = server.server;
+        return server;
+      },
+    });
+    await expect.poll(() => ownServer?.listening).toBe(false);
     expect(host.isPrimaryInstance).toBe(false);
     expect(s.shell.exitCodes).toEqual([0]);
     expect(s.stderr.join('')).toBe('Tavisto is already running.\n');

@@ -314,9 +314,10 @@ describe('a browser started before its window', () => {
     const profileDir = makeTempDir('tavisto-profile-');
     const shell = makeShell({ profileDir });
     shell.handle('hardware:get-device-type', () => 'computer');
-    shell.startBrowserEarly({ ...startOf(windowOptions()), openDevTools: true });
-    let early: number | undefined;
-    await waitUntil(() => (early = browserOn(profileDir)) !== undefined, 'the early browser');
+    // Settled once the browser's process runs: the host's own work waits for no more than that.
+    await shell.startBrowserEarly({ ...startOf(windowOptions()), openDevTools: true });
+    const early = browserOn(profileDir);
+    expect(early).toBeDefined();
     const window = shell.createWindow(windowOptions()) as ChromiumWindow;
     await window.loadURL(`${app.origin}/`);
     expect(shell.probe.browserProcessId(window)).toBe(early);
@@ -329,7 +330,7 @@ describe('a browser started before its window', () => {
   it('ends when the first window is made with another start, which gets a browser of its own', async () => {
     const profileDir = makeTempDir('tavisto-profile-');
     const shell = makeShell({ profileDir });
-    shell.startBrowserEarly({ ...startOf(windowOptions()), title: 'Another title' });
+    void shell.startBrowserEarly({ ...startOf(windowOptions()), title: 'Another title' });
     let early: number | undefined;
     await waitUntil(() => (early = browserOn(profileDir)) !== undefined, 'the early browser');
     const window = shell.createWindow(windowOptions()) as ChromiumWindow;
@@ -350,7 +351,9 @@ describe('a browser started before its window', () => {
   ])('fails the first window with its own failure when %s, before or after the window is made', async (_case, settings, failure) => {
     for (const waitFirst of [true, false]) {
       const shell = makeShell(settings);
-      shell.startBrowserEarly(startOf(windowOptions()));
+      const started = shell.startBrowserEarly(startOf(windowOptions()));
+      // The failure is the window's to tell: the early start itself settles without one.
+      await expect(started).resolves.toBeUndefined();
       if (waitFirst) await new Promise((resolve) => setTimeout(resolve, 300));
       const window = shell.createWindow(windowOptions());
       let lastWindowClosed = 0;
