@@ -97,7 +97,6 @@ export class ChromiumShell implements DesktopShell {
   private applicationMenu: AppMenu | null = null;
   private dockIconPath: string | null = null;
   private readonly exitProcess: (code: number) => void;
-  private readonly errorOutput: NodeJS.WritableStream;
   private httpClientLoad: Promise<ShellHttpClient> | null = null;
 
   constructor(private readonly settings: ChromiumShellSettings = {}) {
@@ -118,7 +117,6 @@ export class ChromiumShell implements DesktopShell {
       acquireProfile: (holder) => this.profiles.acquire(holder),
     };
     this.exitProcess = settings.exit ?? ((code) => process.exit(code));
-    this.errorOutput = settings.errorOutput ?? process.stderr;
     this.probe = new ShellProbe({
       windows: () => this.getAllWindows(),
       errorBoxes: () => [...this.errorBoxes].filter((box) => !box.isDestroyed()),
@@ -308,6 +306,11 @@ export class ChromiumShell implements DesktopShell {
 
   on<C extends SendChannel>(channel: C, listener: (sender: ShellPage, ...args: PagePayload<SendChannels[C]['args']>) => void): void {
     this.channels.on(channel, listener);
+  }
+
+  /** Node makes its standard error stream when first asked for it: not on the way to the browser's start. */
+  private get errorOutput(): NodeJS.WritableStream {
+    return this.settings.errorOutput ?? process.stderr;
   }
 
   fetch(url: string, init: ShellFetchInit): Promise<ShellHttpResponse> {
