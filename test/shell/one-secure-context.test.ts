@@ -29,18 +29,18 @@ afterEach(() => {
 
 async function bodyOf(client: ReturnType<typeof createShellHttpClient>, url: string): Promise<string> {
   const response = await client.fetch(url, { method: 'GET', headers: {}, signal: new AbortController().signal });
-  let text = '';
-  for await (const chunk of response.body) text += chunk.toString('utf8');
-  return `${response.status} ${text}`;
+  const chunks: Uint8Array[] = [];
+  for await (const chunk of response.body) chunks.push(chunk);
+  return `${response.status} ${Buffer.concat(chunks).toString('utf8')}`;
 }
 
 describe('the TLS context of the shell HTTP client', () => {
   it.each([
-    { road: 'direct', env: () => storeEnvironment(certificates), url: () => `${server.origin}/` },
+    { road: 'direct', env: () => storeEnvironment(certificates), url: (): string => `${server.origin}/` },
     {
       road: "through a proxy's tunnels",
       env: () => ({ ...storeEnvironment(certificates), HTTPS_PROXY: proxy.url }),
-      url: () => `https://${PROXIED_BACKEND_NAME}/`,
+      url: (): string => `https://${PROXIED_BACKEND_NAME}/`,
     },
   ])('is made once for many connections, $road', async ({ env, url }) => {
     const made = vi.spyOn(tls, 'createSecureContext');
