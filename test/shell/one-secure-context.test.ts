@@ -1,3 +1,4 @@
+import net from 'node:net';
 import tls from 'node:tls';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createShellHttpClient } from '../../src/shell/http-client.js';
@@ -11,14 +12,30 @@ import { makeTestCertificates, PROXIED_BACKEND_NAME, startHttpsServer, storeEnvi
 const certificates = makeTestCertificates();
 let server: TestHttpsServer;
 let proxy: ConnectProxy;
+/** The same proxy reached over TLS: a front that takes the TLS and hands the bytes on. */
+let tlsFront: tls.Server;
+let tlsProxyUrl: string;
+const frontSockets = new Set<net.Socket>();
 
 beforeAll(async () => {
   server = await startHttpsServer(certificates.signed);
   const port = Number(new URL(server.origin).port);
   proxy = await startConnectProxy({ names: { [`${PROXIED_BACKEND_NAME}:443`]: port }, tunnelPorts: [443] });
+  const proxyPort = Number(new URL(proxy.url).port);
+  tlsFront = tls.createServer(certificates.signed, (socket) => {
+    const inner = net.connect(proxyPort, '127.0.0.1');
+    frontSockets.add(socket).add(inner);
+    socket.pipe(inner).pipe(socket);
+    socket.on('error', () => inner.destroy());
+    inner.on('error', () => socket.destroy());
+  });
+  await new Promise<void>((resolve) => tlsFront.listen(0, '127.0.0.1', resolve));
+  tlsProxyUrl = `https://127.0.0.1:${(tlsFront.address() as net.AddressInfo).port}`;
 });
 
 afterAll(async () => {
+  for (const socket of frontSockets) socket.destroy();
+  await new Promise((resolve) => (tlsFront ? tlsFront.close(resolve) : resolve(undefined)));
   await proxy?.close();
   await server?.close();
 });
@@ -40,6 +57,11 @@ describe('the TLS context of the shell HTTP client', () => {
     {
       road: "through a proxy's tunnels",
       env: () => ({ ...storeEnvironment(certificates), HTTPS_PROXY: proxy.url }),
+      url: (): string => `https://${PROXIED_BACKEND_NAME}/`,
+    },
+    {
+      road: 'through the tunnels of a proxy reached over TLS',
+      env: () => ({ ...storeEnvironment(certificates), HTTPS_PROXY: tlsProxyUrl }),
       url: (): string => `https://${PROXIED_BACKEND_NAME}/`,
     },
   ])('is made once for many connections, $road', async ({ env, url }) => {
