@@ -1,4 +1,5 @@
 // The host's entry: the real desktop shell on the system's Chromium, then the start-up.
+import './compiler-tier.js';
 import { createChromiumShell } from '../shell/chromium-shell.js';
 import { detectPackaging } from '../shell/packaging.js';
 import { startHost } from './host.js';

@@ -111,15 +111,16 @@ export const TUNNEL_ANSWER_LIMIT_MS = 15_000;
 class TunnelAgent extends https.Agent {
   constructor(
     private readonly proxy: ProxyRoute,
-    private readonly ca: string[],
+    private readonly secureContext: tls.SecureContext,
     options: https.AgentOptions,
   ) {
-    super(options);
+    super({ ...options, secureContext });
   }
 
   override createConnection(options: https.RequestOptions, callback?: (err: Error | null, stream: Duplex) => void): Duplex | null | undefined {
     const host = options.host ?? 'localhost';
     const target = `${net.isIPv6(host) ? `[${host}]` : host}:${options.port ?? 443}`;
+    const toProxy: tls.ConnectionOptions = { secureContext: this.secureContext, servername: serverName(this.proxy.hostname) };
     const connect = (this.proxy.protocol === 'https:' ? https : http).request({
       host: this.proxy.hostname,
       port: this.proxy.port,
@@ -127,7 +128,7 @@ class TunnelAgent extends https.Agent {
       path: target,
       headers: { host: target, ...(this.proxy.authorization !== null ? { 'proxy-authorization': this.proxy.authorization } : {}) },
       agent: false,
-      ...(this.proxy.protocol === 'https:' ? { ca: this.ca, servername: serverName(this.proxy.hostname) } : {}),
+      ...(this.proxy.protocol === 'https:' ? toProxy : {}),
     });
     connect.once('connect', (answer, socket) => {
       if (answer.statusCode !== 200) {
@@ -159,19 +160,33 @@ const KEEP_ALIVE: http.AgentOptions = { keepAlive: true };
 /** The connection pools of one client: direct ones, and one per proxy in use. */
 class Agents {
   readonly http = new http.Agent(KEEP_ALIVE);
-  readonly https: https.Agent;
+  private direct: https.Agent | null = null;
+  private context: tls.SecureContext | null = null;
   private readonly proxies = new Map<string, http.Agent>();
   private readonly tunnels = new Map<string, https.Agent>();
 
-  constructor(readonly ca: string[]) {
-    this.https = new https.Agent({ ...KEEP_ALIVE, ca });
+  constructor(private readonly ca: string[]) {}
+
+  /**
+   * The one context of every TLS connection of the client. A connection given the list
+   * of authorities instead makes a context of its own, reading every authority again:
+   * some 25 ms and 1 MiB a connection, for as long as it lives. Made for the first TLS
+   * connection, so a client that speaks plain HTTP alone never pays for it.
+   */
+  private secureContext(): tls.SecureContext {
+    return (this.context ??= tls.createSecureContext({ ca: this.ca }));
+  }
+
+  /** The pool of direct TLS connections. */
+  get https(): https.Agent {
+    return (this.direct ??= new https.Agent({ ...KEEP_ALIVE, secureContext: this.secureContext() }));
   }
 
   /** The pool of plain connections to a proxy, for http requests forwarded through it. */
   toProxy(proxy: ProxyRoute): http.Agent {
     let agent = this.proxies.get(proxy.address);
     if (!agent) {
-      agent = proxy.protocol === 'https:' ? new https.Agent({ ...KEEP_ALIVE, ca: this.ca }) : new http.Agent(KEEP_ALIVE);
+      agent = proxy.protocol === 'https:' ? new https.Agent({ ...KEEP_ALIVE, secureContext: this.secureContext() }) : new http.Agent(KEEP_ALIVE);
       this.proxies.set(proxy.address, agent);
     }
     return agent;
@@ -182,7 +197,7 @@ class Agents {
     const key = `${proxy.address} ${proxy.authorization ?? ''}`;
     let agent = this.tunnels.get(key);
     if (!agent) {
-      agent = new TunnelAgent(proxy, this.ca, { ...KEEP_ALIVE, ca: this.ca });
+      agent = new TunnelAgent(proxy, this.secureContext(), KEEP_ALIVE);
       this.tunnels.set(key, agent);
     }
     return agent;

@@ -62,11 +62,13 @@ export interface HostStartOptions {
   gid?: number;
   /** The host's script; the repository's own build by default (a packaged copy's, for one). */
   entry?: string;
+  /** Options for Node itself, given before the host's script. */
+  nodeOptions?: string[];
 }
 
 /** Starts the built host as a user would, in the given folders. */
 export function startHostProcess(folders: HostFolders, options: HostStartOptions = {}): HostProcess {
-  const child = spawn(process.execPath, [options.entry ?? HOST_ENTRY], {
+  const child = spawn(process.execPath, [...(options.nodeOptions ?? []), options.entry ?? HOST_ENTRY], {
     cwd: folders.appRoot,
     env: (options.driverSetting ?? options.driven) ? { ...folders.env, [TEST_DRIVER_SETTING]: '1' } : folders.env,
     stdio: options.driven ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
