@@ -1,5 +1,5 @@
 import { Dialog } from '@gravity-ui/uikit';
-import { useId } from 'react';
+import { useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { PolicyExecutionResult } from '../../../api/policies/index.js';
 import type { ProfileAction, ProfileActionResult } from '../../../api/profile/index.js';
@@ -25,6 +25,12 @@ export function SuccessDialog({ type, open, onClose, policyResult = 'success', p
   // The kit passes the close reason; the owner's operation takes none.
   const close = (): void => onClose();
   const captionId = useId();
+  // The kit's dialog sets up its focus and layer machinery even while closed, which
+  // weighed on the catalogue's first drawing; it is made at its first opening and then
+  // kept, so that every later closing still plays out and gives the focus back.
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  if (!opened) return null;
   // Named by its caption. It opens on its confirming button, so Enter answers it at once;
   // on closing, the kit gives the focus back to what had it before, the button that started the run.
   return (

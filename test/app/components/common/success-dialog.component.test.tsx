@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render as renderPlain, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as renderPlain, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PolicyExecutionResult } from '../../../../src/api/policies/index.js';
@@ -117,5 +117,25 @@ describe('closing', () => {
   it('the dialog is not shown while open is false', () => {
     render(<SuccessDialog type="policy" open={false} onClose={() => undefined} />);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('opening', () => {
+  it.each([1, 2])('opening number %i, after the dialog stood closed, moves the focus to its button; closing gives it back', async (openings) => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    try {
+      const { rerender } = render(<SuccessDialog type="policy" open={false} onClose={() => undefined} />);
+      for (let opening = 1; opening <= openings; opening += 1) {
+        opener.focus();
+        rerender(<SuccessDialog type="policy" open onClose={() => undefined} />);
+        await waitFor(() => expect(document.activeElement?.textContent).toBe('ОК'));
+        expect(screen.getByRole('dialog')).toBeTruthy();
+        rerender(<SuccessDialog type="policy" open={false} onClose={() => undefined} />);
+        await waitFor(() => expect(document.activeElement).toBe(opener));
+      }
+    } finally {
+      opener.remove();
+    }
   });
 });
