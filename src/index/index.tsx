@@ -15,10 +15,12 @@ import { loadSuccessfulPolicyRuns } from '../api/policies/index.js';
 import { App } from '../app/app.component.js';
 import { AppThemeProvider } from '../app/context/app-theme.provider.js';
 import { setupTranslations } from '../i18n/i18n.js';
+import { startLoadingPageFonts } from './page-fonts.js';
 import { startPage } from './start-page.js';
 import '../assets/styles/inter.css';
 import '../assets/styles/brand.css';
 
+startLoadingPageFonts(document.fonts);
 void startPage({
   setupTranslations,
   setupKitLanguage: () => configure({ lang: Lang.Ru }),

@@ -91,6 +91,21 @@ function themeOf(page: RealPage) {
 }
 
 describe('the page in the real host', () => {
+  it('asks for every face of its font as it starts: all are in while the gate still connects, so the screens after it are laid out once, in that font', async () => {
+    backend.script('auth', { delayMs: 3000, times: 1 });
+    const authRequest = backend.waitForRequest('auth');
+    const page = await startRealHost({ withCertificate: true });
+    await authRequest;
+    const FACES = `[...document.fonts].filter((face) => face.family.replace(/["']/g, '') === 'Inter').map((face) => ({ weight: face.weight, status: face.status }))`;
+    const faces = await page.evaluate<{ weight: string; status: string }[]>(FACES);
+    expect(faces.map((face) => face.weight).sort()).toEqual(['400', '400', '500', '500', '600', '600']);
+    // The gate's text has the regular weight only: the side panel's and the cards' heavier ones are asked for all the same.
+    expect(faces.filter((face) => face.status === 'unloaded')).toEqual([]);
+    await page.waitFor(`${FACES}.every((face) => face.status === 'loaded')`, "the font's faces");
+    expect(await gateOf(page)).toEqual({ role: 'status', texts: [CONNECTING] });
+    await waitUntilPassed(page);
+  });
+
   it('starts, shows the connecting state, authenticates and leaves the gate; its theme follows the colour scheme', async () => {
     // The backend holds its answer for a while, so the connecting state can be read.
     backend.script('auth', { delayMs: 2000, times: 1 });
