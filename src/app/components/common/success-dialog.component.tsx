@@ -25,9 +25,9 @@ export function SuccessDialog({ type, open, onClose, policyResult = 'success', p
   // The kit passes the close reason; the owner's operation takes none.
   const close = (): void => onClose();
   const captionId = useId();
-  // The kit's dialog sets up its focus and layer machinery even while closed, which
-  // weighed on the catalogue's first drawing; it is made at its first opening and then
-  // kept, so that every later closing still plays out and gives the focus back.
+  // The kit's dialog runs its layer, floating-element and dismissal hooks even while
+  // closed, which weighed on the catalogue's first drawing; it is made at its first
+  // opening and then kept, so that every later closing still plays out and gives the focus back.
   const [opened, setOpened] = useState(open);
   if (open && !opened) setOpened(true);
   if (!opened) return null;
